@@ -1,0 +1,81 @@
+// End-to-end journeys in Chromium against the real service serving the built app. Each run starts its
+// own services on loopback ports with throwaway SQLite databases: one publishing the app's own version,
+// one publishing a newer version (for the update prompt).
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const tmp = join(root, '.tmp', 'e2e');
+
+// Workers inherit the runner's environment, so the ports chosen here reach them unchanged.
+process.env.TAVIMO_E2E_PORT ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env.TAVIMO_E2E_PORT);
+const newerPort = port + 1;
+
+function chromium(): string | undefined {
+  if (process.env.TAVIMO_CHROMIUM) return process.env.TAVIMO_CHROMIUM;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+function service(listenPort: number, name: string, env: Record<string, string> = {}) {
+  const database = join(tmp, `${name}.sqlite`);
+  mkdirSync(tmp, { recursive: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
+  return {
+    command: `"${process.execPath}" --import tsx service/src/main.ts start`,
+    cwd: root,
+    url: `http://127.0.0.1:${listenPort}/api/user/getIosVersion`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(listenPort),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'development',
+      DATABASE_URL: database,
+      LOG_LEVEL: 'warn',
+      TAVIMO_APP_DIST: join(root, 'app', 'dist'),
+      ...env,
+    },
+  };
+}
+
+export default defineConfig({
+  testDir: join(here, 'tests'),
+  outputDir: join(tmp, 'results'),
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['json']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [service(port, 'main'), service(newerPort, 'newer', { TAVIMO_PUBLISHED_VERSION: '2.0.2' })],
+  metadata: { newerBaseURL: `http://127.0.0.1:${newerPort}` },
+});

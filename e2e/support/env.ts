@@ -1,0 +1,6 @@
+// Addresses of the services the end-to-end run started (see playwright.config.ts).
+const port = Number(process.env.TAVIMO_E2E_PORT);
+
+export const baseURL = `http://127.0.0.1:${port}`;
+/** A service that publishes a version newer than the app's own. */
+export const newerBaseURL = `http://127.0.0.1:${port + 1}`;

@@ -1,0 +1,11 @@
+// `npm run build`: builds the app into app/dist (TAVIMO_* settings are read now, at build time).
+import { buildApp } from './app-build.mjs';
+import { ensureDependencies } from './lib.mjs';
+
+try {
+  await ensureDependencies();
+  await buildApp({ force: true });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
