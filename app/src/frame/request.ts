@@ -103,7 +103,11 @@ async function send<T>(name: EndpointName, fields: Record<string, FieldValue>, o
     // The browser sets multipart/form-data with its boundary itself.
     const form = new FormData();
     for (const [field, value] of pairs) form.append(field, value);
-    if (options.file) form.append(options.file.name, options.file.blob, options.file.filename);
+    if (options.file) {
+      const { name: field, blob, filename } = options.file;
+      // A File carries its own name; some FormData implementations drop the third argument.
+      form.append(field, blob instanceof File && blob.name === filename ? blob : new File([blob], filename, { type: blob.type }));
+    }
     body = form;
   } else {
     headers['content-type'] = FORM_CONTENT_TYPE;
