@@ -3,6 +3,20 @@ import { defineConfig } from 'vitest/config';
 // One run over every unit, screen and service test; each workspace brings its own project config.
 export default defineConfig({
   test: {
-    projects: ['protocol', 'app', 'service'],
+    projects: [
+      'protocol',
+      'app',
+      'service',
+      {
+        extends: './service/vitest.config.ts',
+        test: {
+          name: 'service-pg',
+          root: './service',
+          env: { TAVIMO_TEST_DB: 'postgres' },
+          globalSetup: ['./test/support/postgres.ts'],
+          setupFiles: ['./test/support/skip-without-postgres.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,0 +1,107 @@
+// The service's settings, read from the environment. Every setting has a default that works for `npm start`;
+// a value that cannot be used stops the start with a message naming the variable.
+
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseConfig;
+  /** Anything but NODE_ENV=production: the sandbox routes (`/dev/…`) are on. */
+  development: boolean;
+  /** The value the password login's `sessionId` header must carry. */
+  sessionIdKey: string;
+  publishedVersion: string;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  appDist: string;
+  logLevel: LogLevel;
+  /** The clock every rule reads; tests replace it. */
+  now: () => number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+export const DEFAULT_SESSION_ID_KEY = 't4v1m0s3ss10nk3y2026abcde';
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const text = read(name);
+    if (text === undefined) return fallback;
+    const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const port = whole('PORT', 8080, 0, 65535);
+  const host = read('HOST') ?? '127.0.0.1';
+
+  const sessionIdKey = read('TAVIMO_SESSION_ID') ?? DEFAULT_SESSION_ID_KEY;
+  if (!/^[a-z0-9]{25}$/.test(sessionIdKey)) {
+    problems.push('TAVIMO_SESSION_ID must be 25 lowercase letters and digits');
+  }
+
+  const publishedVersion = read('TAVIMO_PUBLISHED_VERSION') ?? '2.0.1';
+  if (!/^[0-9]{1,9}(\.[0-9]{1,9}){0,5}$/.test(publishedVersion)) {
+    problems.push(`TAVIMO_PUBLISHED_VERSION must be a dotted version such as 2.0.1 (got "${publishedVersion}")`);
+  }
+
+  const idleMinutes = whole('TAVIMO_SESSION_IDLE_MINUTES', 43_200, 1, 10 * 365 * 24 * 60);
+  const maxDays = whole('TAVIMO_SESSION_MAX_DAYS', 90, 1, 10 * 365);
+
+  const logLevel = (read('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  const appDistText = read('TAVIMO_APP_DIST');
+  const appDist = appDistText === undefined ? resolve(repoRoot, 'app/dist') : resolve(cwd, appDistText);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    database: databaseConfig(read('DATABASE_URL'), cwd),
+    development: env.NODE_ENV !== 'production',
+    sessionIdKey,
+    publishedVersion,
+    sessionIdleMs: idleMinutes * MINUTE,
+    sessionMaxMs: maxDays * DAY,
+    appDist,
+    logLevel,
+    now: Date.now,
+  };
+}
+
+/** A postgres:// or postgresql:// URL selects PostgreSQL; anything else is a SQLite file path. */
+export function databaseConfig(value: string | undefined, cwd: string): DatabaseConfig {
+  if (value === undefined) return { kind: 'sqlite', path: resolve(repoRoot, 'data/tavimo.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+  if (value === ':memory:') return { kind: 'sqlite', path: value };
+  return { kind: 'sqlite', path: isAbsolute(value) ? value : resolve(cwd, value) };
+}

@@ -1,0 +1,13 @@
+// Every migration, in order. The list is static (no folder scanning); a landed migration is never edited:
+// a change is a new entry.
+
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from '../database.ts';
+import { accountsAndSessions } from './2026-12-23-001-accounts-and-sessions.ts';
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  const migrations: Record<string, Migration> = {
+    '2026-12-23-001-accounts-and-sessions': accountsAndSessions(dialect),
+  };
+  return { getMigrations: async () => migrations };
+}

@@ -1,0 +1,87 @@
+// Settings from the environment: the defaults, the database choice, and refusals of unusable values.
+
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, databaseConfig, loadConfig, repoRoot } from '../src/config.ts';
+
+describe('loadConfig', () => {
+  it('has defaults that work for npm start', () => {
+    const config = loadConfig({}, '/somewhere');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', path: resolve(repoRoot, 'data/tavimo.sqlite') },
+      development: true,
+      sessionIdKey: 't4v1m0s3ss10nk3y2026abcde',
+      publishedVersion: '2.0.1',
+      sessionIdleMs: 43_200 * 60_000,
+      sessionMaxMs: 90 * 24 * 3_600_000,
+      appDist: resolve(repoRoot, 'app/dist'),
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        PORT: '9090',
+        HOST: '0.0.0.0',
+        NODE_ENV: 'production',
+        TAVIMO_SESSION_ID: 'abcdefghijklmnopqrstuvwx9',
+        TAVIMO_PUBLISHED_VERSION: '3.1',
+        TAVIMO_SESSION_IDLE_MINUTES: '15',
+        TAVIMO_SESSION_MAX_DAYS: '7',
+        TAVIMO_APP_DIST: 'web',
+        LOG_LEVEL: 'warn',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      development: false,
+      sessionIdKey: 'abcdefghijklmnopqrstuvwx9',
+      publishedVersion: '3.1',
+      sessionIdleMs: 15 * 60_000,
+      sessionMaxMs: 7 * 24 * 3_600_000,
+      appDist: '/srv/web',
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['TAVIMO_SESSION_ID', 'T4V1M0S3SS10NK3Y2026ABCDE'],
+    ['TAVIMO_SESSION_ID', 'short'],
+    ['TAVIMO_PUBLISHED_VERSION', 'v2'],
+    ['TAVIMO_SESSION_IDLE_MINUTES', '0'],
+    ['TAVIMO_SESSION_MAX_DAYS', '-3'],
+    ['TAVIMO_SESSION_MAX_DAYS', '1.5'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('lists every unusable value at once', () => {
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});
+
+describe('databaseConfig', () => {
+  it.each([
+    ['postgres://u@db/tavimo', { kind: 'postgres', url: 'postgres://u@db/tavimo' }],
+    ['postgresql://u@db/tavimo', { kind: 'postgres', url: 'postgresql://u@db/tavimo' }],
+    ['/var/lib/tavimo.sqlite', { kind: 'sqlite', path: '/var/lib/tavimo.sqlite' }],
+    ['data/x.sqlite', { kind: 'sqlite', path: '/srv/data/x.sqlite' }],
+    [':memory:', { kind: 'sqlite', path: ':memory:' }],
+  ])('%s', (url, expected) => {
+    expect(databaseConfig(url, '/srv')).toEqual(expected);
+  });
+});

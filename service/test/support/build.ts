@@ -1,0 +1,96 @@
+// `build()`: the whole service on a fresh database, with a fake clock and captured log lines, plus a
+// `call()` that sends an endpoint request the way the app does (the table's method, form encoding, the
+// content-type header on GET too).
+
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { endpoints, type EndpointName, type Envelope } from '@tavimo/protocol';
+import { buildApp } from '../../src/app.ts';
+import { buildPlatform } from '../../src/plugins/platform.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import type { Db, Dialect } from '../../src/db/database.ts';
+import { FakeClock } from './clock.ts';
+import { freshDatabase } from './database.ts';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+export interface CallOptions {
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  dialect: Dialect;
+  config: Config;
+  clock: FakeClock;
+  /** Every log line written so far, as raw JSON text. */
+  logs: string[];
+  call: <T = Record<string, unknown>>(
+    name: EndpointName,
+    fields?: Record<string, string>,
+    options?: CallOptions,
+  ) => Promise<Answer<T>>;
+  close: () => Promise<void>;
+}
+
+export interface BuildOptions {
+  config?: Partial<Config>;
+  /** Only the platform plugins, no features: for fixture endpoints that test the plumbing itself. */
+  bare?: boolean;
+  /** Registers extra routes before the app is ready. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function build(options: BuildOptions = {}): Promise<TestApp> {
+  const clock = new FakeClock();
+  const config: Config = {
+    ...loadConfig({ LOG_LEVEL: 'info', TAVIMO_APP_DIST: '/nonexistent-tavimo-dist' }),
+    now: clock.now,
+    ...options.config,
+  };
+  const database = await freshDatabase();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+  const app = await (options.bare === true ? buildPlatform : buildApp)(config, database.db, { logStream });
+  options.extend?.(app);
+  await app.ready();
+
+  const call = async <T>(name: EndpointName, fields: Record<string, string> = {}, options: CallOptions = {}) => {
+    const def = endpoints[name];
+    const form = new URLSearchParams(fields).toString();
+    const headers: Record<string, string> = { 'content-type': FORM_TYPE, ...options.headers };
+    if (options.token !== undefined) headers.authToken = options.token;
+    const request: InjectOptions =
+      def.method === 'GET'
+        ? { method: 'GET', url: `/api/${name}${form === '' ? '' : `?${form}`}`, headers }
+        : { method: 'POST', url: `/api/${name}`, headers, payload: form };
+    const response = await app.inject(request);
+    return { status: response.statusCode, body: response.json<Envelope<T>>() };
+  };
+
+  return {
+    app,
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    clock,
+    logs,
+    call,
+    close: async () => {
+      await app.close();
+      await database.destroy();
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// Fixture endpoints for testing the request plumbing on a bare app: each answers the fields it received.
+
+import type { FastifyInstance } from 'fastify';
+import type { EndpointName } from '@tavimo/protocol';
+import { ok } from '../../src/plugins/envelope.ts';
+import { endpoint } from '../../src/plugins/routes.ts';
+
+const echoData = { type: 'object', properties: { fields: { type: 'object', additionalProperties: { type: 'string' } } } };
+
+export function echo(app: FastifyInstance, name: EndpointName): void {
+  endpoint(app, name, { data: echoData, handler: async (_request, fields) => ok({ fields }) });
+}
+
+/** Unauthenticated POST and GET; authenticated POST and GET carrying `userId`; authenticated without fields. */
+export function echoEndpoints(app: FastifyInstance): void {
+  echo(app, 'user/registeradd');
+  echo(app, 'user/getCode');
+  echo(app, 'amend/amendNationInfo');
+  echo(app, 'pay/conditionRecharge');
+  echo(app, 'pay/payCatalog');
+}
