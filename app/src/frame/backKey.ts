@@ -1,0 +1,69 @@
+// The back key: the browser's back button, the Escape key and the title bar's arrow. The screen on top
+// is asked first (its onBackPress may suppress the default); otherwise the registry's default applies.
+// The browser back never leaves the page: a sentinel history entry is put back after each press.
+
+import { quitApp } from '../platform/quit.ts';
+import { $showModal } from './modal.ts';
+import { back, switchTab } from './nav.ts';
+import { HOME, MY } from './registry.ts';
+import type { ScreenDef } from './registry.ts';
+import { inTurn, top } from './stack.ts';
+import { dismissSystemModal } from './systemModal.ts';
+
+function exitPrompt(): void {
+  $showModal({
+    title: '提示',
+    content: '是否退出？',
+    success: (result) => {
+      if (result.confirm) quitApp();
+    },
+  });
+}
+
+const defaults: Record<ScreenDef['back'], () => void> = {
+  back,
+  modal: back,
+  switchMy: () => switchTab(MY),
+  switchHome: () => switchTab(HOME),
+  exitPrompt,
+  // The screen's own onBackPress does what it needs.
+  custom: () => undefined,
+};
+
+export function pressBack(): void {
+  // The platform's dialog is in front of every screen: the key closes it first.
+  if (dismissSystemModal()) return;
+  inTurn(() => {
+    const screen = top();
+    if (!screen) return;
+    let suppressed = false;
+    for (const handler of [...screen.moments.backPress]) {
+      try {
+        if (handler() === true) suppressed = true;
+      } catch (error) {
+        console.error(`[${screen.def.path}] backPress`, error);
+      }
+    }
+    if (!suppressed) defaults[screen.def.back]();
+  });
+}
+
+const SENTINEL = { tavimo: 'back-key' };
+
+/** Wires the browser's back button and the Escape key to the back key; returns the undo. */
+export function installBackKey(): () => void {
+  const onPop = (): void => {
+    history.pushState(SENTINEL, '');
+    pressBack();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') pressBack();
+  };
+  history.pushState(SENTINEL, '');
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}

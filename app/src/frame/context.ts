@@ -1,0 +1,33 @@
+// A screen instance: one opening of a screen on the stack, with the moment handlers its component
+// registered while it was set up. Shared by the stack, the shell and the moment registration.
+
+import type { Component, InjectionKey } from 'vue';
+import type { ScreenDef } from './registry.ts';
+
+export type Query = Record<string, string>;
+
+export interface Moments {
+  load: ((query: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  ready: (() => void)[];
+  backPress: (() => boolean | void)[];
+}
+
+export interface ScreenInstance {
+  readonly id: number;
+  readonly def: ScreenDef;
+  readonly query: Query;
+  readonly component: Component;
+  readonly moments: Moments;
+  /** True between a show and the next hide: the screen is the one the user works with. */
+  shown: boolean;
+  closed: boolean;
+}
+
+export const SCREEN: InjectionKey<ScreenInstance> = Symbol('screen');
+
+export function emptyMoments(): Moments {
+  return { load: [], show: [], hide: [], unload: [], ready: [], backPress: [] };
+}

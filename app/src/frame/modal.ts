@@ -1,0 +1,85 @@
+// The app modal: `$showModal` hands its options to the modal screen through the store and listens for
+// that dialog's answer on the app-wide bus. Every call carries its own id, so two dialogs open at once
+// each answer their own caller.
+
+import { emit, on } from './events.ts';
+import { push } from './nav.ts';
+import { MODAL } from './registry.ts';
+import { inTurn } from './stack.ts';
+import { setStorage } from './store.ts';
+import type { ModalResult } from './systemModal.ts';
+
+export type { ModalResult };
+
+export interface ShowModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  contentColor?: string;
+  success?: (result: ModalResult) => void;
+}
+
+export interface ModalButton {
+  title: string;
+  titleColor: string;
+}
+
+/** The record stored under `_systemShowModalParam`. */
+export interface ModalParam {
+  id: number;
+  title: string;
+  content: string;
+  contentColor: string;
+  buttons: ModalButton[];
+}
+
+/** The payload of `_systemShowModalMessage`. */
+export interface ModalMessage extends ModalResult {
+  id: number;
+}
+
+export const MODAL_MESSAGE = '_systemShowModalMessage';
+export const CANCEL_BUTTON: ModalButton = { title: '取消', titleColor: '#696969' };
+export const CONFIRM_BUTTON: ModalButton = { title: '确定', titleColor: '#387BB8' };
+
+let lastId = 0;
+
+export function modalParam(options: ShowModalOptions, id: number): ModalParam {
+  const confirm = { ...CONFIRM_BUTTON, title: options.confirmText || CONFIRM_BUTTON.title };
+  const cancel = { ...CANCEL_BUTTON, title: options.cancelText || CANCEL_BUTTON.title };
+  return {
+    id,
+    title: options.title ?? '',
+    content: options.content,
+    contentColor: options.contentColor ?? '',
+    buttons: options.showCancel === false ? [confirm] : [cancel, confirm],
+  };
+}
+
+/** The message colour: a non-empty contentColor, else grey under a title, near-black alone. */
+export function contentColorOf(param: Pick<ModalParam, 'title' | 'contentColor'>): string {
+  if (param.contentColor) return param.contentColor;
+  return param.title ? '#7F7F7F' : '#191919';
+}
+
+export function $showModal(options: ShowModalOptions): void {
+  lastId += 1;
+  const id = lastId;
+  const stop = on(MODAL_MESSAGE, (payload) => {
+    const message = payload as Partial<ModalMessage> | undefined;
+    if (message?.id !== id) return;
+    stop();
+    options.success?.({ confirm: message.confirm === true, cancel: message.cancel === true });
+  });
+  // The record is written in the stack's turn, right before this dialog's screen opens and reads it,
+  // so a second call cannot overwrite a record not read yet.
+  inTurn(() => setStorage('_systemShowModalParam', modalParam(options, id)));
+  push(MODAL);
+}
+
+/** Sent by the modal screen when it closes. */
+export function answerModal(message: ModalMessage): void {
+  emit(MODAL_MESSAGE, message);
+}

@@ -1,0 +1,216 @@
+// The screen stack: the loaded tabs (one of them current) and the stacked screens above it. Every
+// change runs in turn on one queue, so verbs called in a row act in that order even while a screen's
+// code is still loading. Requests the stack refuses (unknown path, a tab pushed) change nothing.
+
+import { markRaw, nextTick, shallowReactive } from 'vue';
+import type { Component } from 'vue';
+import { emptyMoments } from './context.ts';
+import type { Moments, Query, ScreenInstance } from './context.ts';
+import { findScreen } from './registry.ts';
+import type { ScreenDef } from './registry.ts';
+
+interface StackState {
+  /** Tabs loaded so far; they live until a restart. */
+  tabs: ScreenInstance[];
+  /** The tab under the stacked screens, if any (none after a restart at a stacked screen). */
+  tab: ScreenInstance | null;
+  /** Stacked screens, bottom first. */
+  stacked: ScreenInstance[];
+}
+
+export const state = shallowReactive<StackState>({ tabs: [], tab: null, stacked: [] });
+
+let queue: Promise<void> = Promise.resolve();
+let generation = 0;
+let nextId = 1;
+const readyListeners = new Set<(instance: ScreenInstance) => void>();
+
+/** Runs a stack change after the ones already asked for. A reset drops changes still waiting. */
+export function inTurn(op: (live: () => boolean) => Promise<void> | void): void {
+  const gen = generation;
+  const live = () => gen === generation;
+  queue = queue
+    .then(() => (live() ? op(live) : undefined))
+    .catch((error: unknown) => console.error('[stack]', error));
+}
+
+/** Resolves once every change asked for so far (and any they asked for in turn) has run. */
+export async function idle(): Promise<void> {
+  let seen: Promise<void>;
+  do {
+    seen = queue;
+    await seen;
+    await nextTick();
+  } while (seen !== queue);
+}
+
+export function top(): ScreenInstance | undefined {
+  return state.stacked.at(-1) ?? state.tab ?? undefined;
+}
+
+export function topPath(): string | undefined {
+  return top()?.def.path;
+}
+
+/** Calls the listener each time a screen has been drawn for the first time. */
+export function onScreenReady(listener: (instance: ScreenInstance) => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
+}
+
+function fire<K extends keyof Moments>(instance: ScreenInstance, moment: K, ...args: Parameters<Moments[K][number]>): void {
+  for (const handler of [...instance.moments[moment]]) {
+    try {
+      (handler as (...a: typeof args) => unknown)(...args);
+    } catch (error) {
+      console.error(`[${instance.def.path}] ${moment}`, error);
+    }
+  }
+}
+
+function show(instance: ScreenInstance | undefined): void {
+  if (!instance || instance.shown || instance.closed) return;
+  instance.shown = true;
+  fire(instance, 'show');
+}
+
+function hide(instance: ScreenInstance | undefined): void {
+  if (!instance?.shown) return;
+  instance.shown = false;
+  fire(instance, 'hide');
+}
+
+function close(instance: ScreenInstance): void {
+  instance.shown = false;
+  instance.closed = true;
+  fire(instance, 'unload');
+}
+
+async function create(def: ScreenDef, query: Query): Promise<ScreenInstance> {
+  const module = (await def.load()) as { default: Component };
+  return markRaw({
+    id: nextId++,
+    def,
+    query,
+    component: markRaw(module.default),
+    moments: emptyMoments(),
+    shown: false,
+    closed: false,
+  });
+}
+
+/** After the instance joined the state: let it mount, then load, show and (once drawn) ready. */
+async function start(instance: ScreenInstance): Promise<void> {
+  await nextTick();
+  if (instance.closed) return;
+  fire(instance, 'load', { ...instance.query });
+  show(instance);
+  await nextTick();
+  if (instance.closed) return;
+  fire(instance, 'ready');
+  for (const listener of [...readyListeners]) listener(instance);
+}
+
+function closeStacked(): void {
+  const closing = [...state.stacked].reverse();
+  state.stacked = [];
+  closing.forEach(close);
+}
+
+export function push(path: string, query: Query): void {
+  inTurn(async (live) => {
+    const def = findScreen(path);
+    if (!def || def.kind === 'tab') return;
+    const instance = await create(def, query);
+    if (!live()) return;
+    hide(top());
+    state.stacked = [...state.stacked, instance];
+    await start(instance);
+  });
+}
+
+export function switchTab(path: string): void {
+  inTurn(async (live) => {
+    const def = findScreen(path);
+    if (!def || def.kind !== 'tab') return;
+    const loaded = state.tabs.find((tab) => tab.def === def);
+    const instance = loaded ?? (await create(def, {}));
+    if (!live()) return;
+    closeStacked();
+    if (state.tab !== instance) hide(state.tab ?? undefined);
+    state.tab = instance;
+    if (loaded) show(instance);
+    else {
+      state.tabs = [...state.tabs, instance];
+      await start(instance);
+    }
+  });
+}
+
+export function restart(path: string, query: Query): void {
+  inTurn(async (live) => {
+    const def = findScreen(path);
+    if (!def) return;
+    const instance = await create(def, def.kind === 'tab' ? {} : query);
+    if (!live()) return;
+    const tabs = state.tabs;
+    closeStacked();
+    state.tabs = [];
+    state.tab = null;
+    tabs.forEach(close);
+    if (def.kind === 'tab') {
+      state.tabs = [instance];
+      state.tab = instance;
+    } else state.stacked = [instance];
+    await start(instance);
+  });
+}
+
+export function replace(path: string, query: Query): void {
+  inTurn(async (live) => {
+    const def = findScreen(path);
+    if (!def || def.kind === 'tab') return;
+    const instance = await create(def, query);
+    if (!live()) return;
+    const current = state.stacked.at(-1);
+    if (current) {
+      state.stacked = [...state.stacked.slice(0, -1), instance];
+      close(current);
+    } else {
+      // A tab cannot be closed: the new screen covers it instead.
+      hide(state.tab ?? undefined);
+      state.stacked = [instance];
+    }
+    await start(instance);
+  });
+}
+
+/** Closes the given screen wherever it stands; the screen below is shown again if it was on top. */
+function remove(instance: ScreenInstance | undefined): void {
+  if (!instance || instance.closed) return;
+  const at = state.stacked.indexOf(instance);
+  // The last screen of an app without a tab has nothing to go back to.
+  if (at < 0 || (state.stacked.length === 1 && !state.tab)) return;
+  const wasTop = at === state.stacked.length - 1;
+  state.stacked = state.stacked.filter((other) => other !== instance);
+  close(instance);
+  if (wasTop) show(top());
+}
+
+export function back(): void {
+  inTurn(() => remove(state.stacked.at(-1)));
+}
+
+/** Closes one particular screen (a dialog closing itself after its animation). */
+export function closeScreen(instance: ScreenInstance): void {
+  inTurn(() => remove(instance));
+}
+
+/** Drops every screen without running their moments (test isolation, a fresh start). */
+export function resetStack(): void {
+  generation += 1;
+  queue = Promise.resolve();
+  state.tabs = [];
+  state.tab = null;
+  state.stacked = [];
+}

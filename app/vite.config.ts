@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+// The service runs beside the dev server; its routes are proxied so the app calls the same origin.
+const service = 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: here('.'),
+  base: '/',
+  envPrefix: 'TAVIMO_',
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported on demand, each with its own stylesheet.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: { '@tavimo/protocol': here('../protocol/src/index.ts') },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': service, '/download': service, '/dev': service },
+  },
+  preview: { host: '127.0.0.1' },
+  build: {
+    outDir: here('dist'),
+    emptyOutDir: true,
+  },
+});
