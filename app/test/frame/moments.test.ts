@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp } from '../support/mount.ts';
+import type { AppHarness } from '../support/mount.ts';
+import { installBackKey } from '../../src/frame/backKey.ts';
+import { back, push, switchTab } from '../../src/frame/nav.ts';
+import { setStorage } from '../../src/frame/store.ts';
+import { quitApp } from '../../src/platform/quit.ts';
+import { backAnswers, log, resetProbes } from './probe.ts';
+
+vi.mock('../../src/platform/quit.ts', () => ({ quitApp: vi.fn() }));
+vi.mock('../../src/pages/about/about.vue', async () => (await import('./probe.ts')).probeModule('about'));
+vi.mock('../../src/pages/about/systeml.vue', async () => (await import('./probe.ts')).probeModule('systeml'));
+vi.mock('../../src/pages/register/register.vue', async () => (await import('./probe.ts')).probeModule('register'));
+
+let app: AppHarness;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.mocked(quitApp).mockClear();
+  resetProbes();
+  app = await mountApp();
+  setStorage('longinuser', { userId: 7, authToken: 'token' });
+  await app.launch();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('moments', () => {
+  it('run load, show and ready on opening, hide when covered, show again when the cover closes', async () => {
+    push('pages/register/register');
+    push('pages/about/systeml');
+    back();
+    await app.settle();
+    expect(log).toEqual([
+      'register load', 'register show', 'register ready',
+      'register hide',
+      'systeml load', 'systeml show', 'systeml ready',
+      'systeml unload', 'register show',
+    ]);
+  });
+
+  it('load a tab once; later switches only show it', async () => {
+    switchTab('pages/about/about');
+    switchTab('pages/index/index');
+    switchTab('pages/about/about');
+    await app.settle();
+    expect(log).toEqual(['about load', 'about show', 'about ready', 'about hide', 'about show']);
+  });
+
+  it('a switch to the tab already showing changes nothing', async () => {
+    await app.open('pages/about/about');
+    switchTab('pages/about/about');
+    await app.settle();
+    expect(log).toEqual(['about load', 'about show', 'about ready']);
+  });
+
+  it('an app modal covers its caller: closing it shows the caller again', async () => {
+    push('pages/register/register');
+    await app.settle();
+    app.wrapper.vm.$showModal({ content: '确认？' });
+    await app.settle();
+    await app.press('确定');
+    expect(log.slice(-2)).toEqual(['register hide', 'register show']);
+  });
+});
+
+describe('the Home tab guard', () => {
+  it('pushes the Login screen once, without a modal, when nothing is stored', async () => {
+    app = await mountApp();
+    await app.launch();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
+    expect(app.modal()).toBeUndefined();
+  });
+
+  it('pushes it again each time the tab comes back on top while signed out', async () => {
+    app = await mountApp();
+    await app.launch();
+    back();
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
+  });
+});
+
+describe('the back key', () => {
+  it.each([
+    ['pages/register/register', ['pages/index/index']],
+    ['pages/face/face', ['pages/my/my']],
+    ['pages/mywallet/mywallet', ['pages/my/my']],
+    ['pages/cancellation/cancellationtwo', ['pages/my/my']],
+    ['pages/merchant/merchant', ['pages/index/index']],
+    ['pages/Verification/Verification', ['pages/index/index']],
+    ['pages/scan/scan', ['pages/index/index']],
+  ])('on %s leaves %j', async (path, after) => {
+    await app.open(path);
+    await app.back();
+    expect(app.paths()).toEqual(after);
+  });
+
+  it('on the Login screen does nothing while signed out and switches to My when signed in', async () => {
+    await app.open('pages/logoin/login');
+    setStorage('longinuser', { userId: 7 });
+    await app.back();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
+    setStorage('longinuser', { userId: 7, authToken: 'token' });
+    await app.back();
+    expect(app.paths()).toEqual(['pages/my/my']);
+  });
+
+  it('asks the screen first; true suppresses the default', async () => {
+    await app.open('pages/register/register');
+    backAnswers.set('register', true);
+    await app.back();
+    expect(app.topPath()).toBe('pages/register/register');
+    backAnswers.set('register', false);
+    await app.back();
+    expect(app.topPath()).toBe('pages/index/index');
+    expect(log.filter((entry) => entry === 'register backPress')).toHaveLength(2);
+  });
+
+  it('is not run by a program go-back', async () => {
+    await app.open('pages/register/register');
+    backAnswers.set('register', true);
+    back();
+    await app.settle();
+    expect(app.topPath()).toBe('pages/index/index');
+    expect(log).not.toContain('register backPress');
+  });
+
+  it.each([['pages/index/index'], ['pages/about/about'], ['pages/my/my']])(
+    'on the tab %s asks "是否退出？" and quits on confirm only',
+    async (tab) => {
+      await app.open(tab);
+      await app.back();
+      expect(app.modal()).toEqual({ kind: 'app', title: '提示', content: '是否退出？', contentColor: '#7F7F7F', buttons: ['取消', '确定'] });
+      await app.press('取消');
+      expect(quitApp).not.toHaveBeenCalled();
+      expect(app.topPath()).toBe(tab);
+      await app.back();
+      await app.press('确定');
+      expect(quitApp).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('closes a system modal first, as a cancel, leaving the screens alone', async () => {
+    await app.open('pages/register/register');
+    const { showSystemModal } = await import('../../src/frame/systemModal.ts');
+    const answer = showSystemModal({ title: '提示', content: '用户信息不存在' });
+    await app.settle();
+    await app.back();
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    expect(app.modal()).toBeUndefined();
+    expect(app.topPath()).toBe('pages/register/register');
+  });
+
+  it('is the browser back button and the Escape key; the page keeps a history entry to go back to', async () => {
+    const pushState = vi.spyOn(history, 'pushState');
+    const uninstall = installBackKey();
+    try {
+      await app.open('pages/register/register');
+      await app.open('pages/about/systeml');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await app.settle();
+      expect(app.topPath()).toBe('pages/register/register');
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await app.settle();
+      expect(app.topPath()).toBe('pages/index/index');
+      // One sentinel at the start and one put back after the browser's back.
+      expect(pushState).toHaveBeenCalledTimes(2);
+      expect(location.href).not.toContain('register');
+    } finally {
+      uninstall();
+      pushState.mockRestore();
+    }
+  });
+
+  it('is the title bar arrow', async () => {
+    await app.open('pages/face/face');
+    await app.click('.tavimo-titlebar .van-nav-bar__left');
+    expect(app.paths()).toEqual(['pages/my/my']);
+  });
+});
+
+describe('the tab bar', () => {
+  it('shows on the tab screens with the current tab selected, and switches on a tap', async () => {
+    expect(app.tabBar()).toEqual({ labels: ['首页', '关于', '我的'], selected: '首页' });
+    await app.wrapper.find('[data-tab="pages/my/my"]').trigger('click');
+    await app.settle();
+    expect(app.topPath()).toBe('pages/my/my');
+    expect(app.tabBar()?.selected).toBe('我的');
+  });
+
+  it('hides under a stacked screen and returns with the tab', async () => {
+    await app.open('pages/register/register');
+    expect(app.tabBar()).toBeUndefined();
+    await app.back();
+    expect(app.tabBar()?.selected).toBe('首页');
+  });
+
+  it('stays behind the mask of an app modal over a tab', async () => {
+    await app.back();
+    expect(app.modal()?.content).toBe('是否退出？');
+    expect(app.tabBar()?.selected).toBe('首页');
+  });
+});
