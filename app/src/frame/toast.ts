@@ -1,9 +1,12 @@
 // Toasts: one line of text that goes away by itself. One toast at a time (a new one replaces the one
 // showing and starts its own duration); a toast never takes touches and never closes the waiting overlay.
 
-import { closeToast, showToast as vantToast } from 'vant';
+import { allowMultipleToast, closeToast, showToast as vantToast } from 'vant';
 import './vantStyles.ts';
 import successMark from '../static/toast/success.svg';
+
+// Each toast is its own instance, so each starts its own duration; the one showing is closed first.
+allowMultipleToast();
 
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
@@ -14,8 +17,7 @@ export interface ToastOptions {
 /** Defaults are the platform's: middle of the screen, 2000 ms, no icon. */
 export function showToast(text: string, options: ToastOptions = {}): void {
   const success = options.icon === 'success';
-  // Closing first restarts the duration even when the same text is shown again.
-  closeToast();
+  closeToast(true);
   vantToast({
     message: text,
     position: options.position ?? 'middle',

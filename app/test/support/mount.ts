@@ -10,7 +10,8 @@
 //   app.paths();                               // every screen on the stack, bottom first
 //   app.screen().find('input').setValue('x');  // the top screen's element (a Vue Test Utils DOMWrapper)
 //   await app.click('.submit');                // clicks inside the top screen, then settles
-//   app.toastText();                           // the toast showing, or undefined; app.toast() has details
+//   app.toastText();                           // the toast showing, or undefined; app.toast() has
+//                                              //   details, app.toasts() lists all showing
 //   app.overlay();                             // the waiting overlay's text, or undefined
 //   app.modal();                               // the dialog in front: { kind: 'system' | 'app', title,
 //                                              //   content, contentColor, buttons }, or undefined
@@ -68,6 +69,8 @@ export interface AppHarness {
   screen(): DOMWrapper<Element>;
   click(selector: string): Promise<void>;
   toast(): ShownToast | undefined;
+  /** Every toast showing (one at most, as a new toast replaces the old). */
+  toasts(): string[];
   toastText(): string | undefined;
   overlay(): string | undefined;
   modal(): ShownModal | undefined;
@@ -163,6 +166,8 @@ export async function mountApp(): Promise<AppHarness> {
       const position = (['top', 'bottom'] as const).find((p) => toast.classList.contains(`van-toast--${p}`)) ?? 'middle';
       return { text: text(toast.querySelector('.van-toast__text')), position, success: !!toast.querySelector('.van-toast__icon') };
     },
+    toasts: () =>
+      [...document.querySelectorAll('.van-toast')].filter(showing).map((toast) => text(toast.querySelector('.van-toast__text'))),
     toastText: () => harness.toast()?.text,
     overlay: () => loadingText.value ?? undefined,
     modal() {
