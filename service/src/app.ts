@@ -2,15 +2,29 @@
 // then the built app at `/`.
 
 import type { FastifyInstance } from 'fastify';
+import { DevOutbox, type SmsGateway } from './adapters/sms.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import { accountsFeature } from './features/accounts/routes.ts';
+import { logoutFeature } from './features/sessions/routes.ts';
+import { signInFeature } from './features/signin/routes.ts';
+import { smsFeature } from './features/sms/routes.ts';
+import { versionFeature } from './features/version/routes.ts';
 import { buildPlatform, type PlatformOptions } from './plugins/platform.ts';
 import { registerStaticApp } from './plugins/static.ts';
-import { versionFeature } from './features/version/routes.ts';
 
-export async function buildApp(config: Config, db: Db, options: PlatformOptions = {}): Promise<FastifyInstance> {
+export interface AppOptions extends PlatformOptions {
+  /** The SMS gateway; the development outbox when absent. */
+  sms?: SmsGateway;
+}
+
+export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = await buildPlatform(config, db, options);
   versionFeature(app);
+  smsFeature(app, options.sms ?? new DevOutbox(config.now));
+  signInFeature(app);
+  accountsFeature(app);
+  logoutFeature(app);
   await registerStaticApp(app, config.appDist);
   return app;
 }

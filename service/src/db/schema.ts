@@ -30,9 +30,40 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used_at: number | null;
+  /** What the code was spent on; set by its one use. */
+  used_for: string | null;
+}
+
+/** One row per number: when the last code went out, and how many in the current 24-hour window. */
+export interface SmsLimitsTable {
+  phone: string;
+  last_sent_at: number;
+  window_started_at: number;
+  sent_in_window: number;
+}
+
+/** Consecutive failed password sign-ins per number, whether or not an account has it. */
+export interface LoginFailuresTable {
+  phone: string;
+  failures: number;
+  locked_until: number | null;
+  updated_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_limits: SmsLimitsTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -8,27 +8,33 @@ import { objectSchema, type FieldRule } from './fields.ts';
 import { MALFORMED } from './form.ts';
 import { authenticate, checkUserIdClaim } from './sessions.ts';
 
-type Def<N extends EndpointName> = (typeof endpoints)[N];
-type FieldName<N extends EndpointName> = Def<N>['fields'][number];
-type OptionalName<N extends EndpointName> = Def<N> extends { optional: readonly (infer O extends string)[] } ? O : never;
-
-export type Fields<N extends EndpointName> = { [K in Exclude<FieldName<N>, OptionalName<N>>]: string } & {
-  [K in OptionalName<N>]?: string;
+/** The handler's fields: every required one as text, optional ones when sent. */
+export type Fields<F extends readonly string[], O extends readonly string[]> = { readonly [K in F[number]]: string } & {
+  readonly [K in O[number]]?: string;
 };
 
-export interface EndpointOptions<N extends EndpointName, T> {
+export interface EndpointOptions<F extends readonly string[], O extends readonly string[], T> {
+  /** The endpoint's required fields, as the shared table lists them (checked at start-up). */
+  fields: F;
+  /** Its optional fields, as the table lists them. */
+  optional?: O;
   /** JSON schema of the answer's `data`; anything it does not list never leaves the service. */
   data: Record<string, unknown>;
   /** Rules that differ from the shared field rules. */
   rules?: Readonly<Record<string, FieldRule>>;
-  handler: (request: FastifyRequest, fields: Fields<N>) => Promise<Envelope<T>>;
+  handler: (request: FastifyRequest, fields: Fields<F, O>) => Promise<Envelope<T>>;
 }
 
 export const API_PREFIX = '/api/';
 
-export function endpoint<N extends EndpointName, T>(app: FastifyInstance, name: N, options: EndpointOptions<N, T>): void {
-  const def: Def<N> = endpoints[name];
-  const optional: readonly string[] = ('optional' in def ? def.optional : undefined) ?? [];
+export function endpoint<const F extends readonly string[], const O extends readonly string[] = [], T = unknown>(
+  app: FastifyInstance,
+  name: EndpointName,
+  options: EndpointOptions<F, O, T>,
+): void {
+  const def = endpoints[name];
+  const optional: readonly string[] = def.optional ?? [];
+  checkDeclaredFields(name, options.fields, options.optional ?? [], def.fields, optional);
   const fieldsSchema = objectSchema(def.fields, optional, options.rules);
   const fromQuery = def.method === 'GET';
 
@@ -48,11 +54,26 @@ export function endpoint<N extends EndpointName, T>(app: FastifyInstance, name: 
       checkPlainFields(fields);
     },
     handler: async (request) => {
-      const fields = (fromQuery ? request.query : request.body) as Fields<N>;
-      if (def.auth && def.fields.includes('userId')) checkUserIdClaim(request, (fields as Record<string, string>).userId ?? '');
-      return options.handler(request, fields);
+      const fields = (fromQuery ? request.query : request.body) as Record<string, string>;
+      if (def.auth && def.fields.includes('userId')) checkUserIdClaim(request, fields.userId ?? '');
+      return options.handler(request, fields as Fields<F, O>);
     },
   });
+}
+
+/** A route's declared fields must be the table's: a drift stops the start instead of misreading requests. */
+function checkDeclaredFields(
+  name: string,
+  required: readonly string[],
+  optional: readonly string[],
+  tableFields: readonly string[],
+  tableOptional: readonly string[],
+): void {
+  const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((f) => b.includes(f));
+  const tableRequired = tableFields.filter((f) => !tableOptional.includes(f));
+  if (!same(required, tableRequired) || !same(optional, tableOptional)) {
+    throw new Error(`Endpoint ${name}: declared fields [${required}] / optional [${optional}] differ from the table`);
+  }
 }
 
 function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {

@@ -40,3 +40,9 @@ export function checkUserIdClaim(request: FastifyRequest, claimed: string): void
     throw refuse(messages.forbidden);
   }
 }
+
+/** The session of a request that passed the auth hook. */
+export function sessionOf(request: FastifyRequest): LiveSession {
+  if (request.session === null) throw new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+  return request.session;
+}

@@ -5,6 +5,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { endpoints, type EndpointName, type Envelope } from '@tavimo/protocol';
+import { DevOutbox, type SmsGateway } from '../../src/adapters/sms.ts';
 import { buildApp } from '../../src/app.ts';
 import { buildPlatform } from '../../src/plugins/platform.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
@@ -30,6 +31,10 @@ export interface TestApp {
   dialect: Dialect;
   config: Config;
   clock: FakeClock;
+  /** The development SMS outbox (empty when another gateway was given). */
+  outbox: DevOutbox;
+  /** The code of the newest message sent to `phone`. */
+  lastCode: (phone: string) => string;
   /** Every log line written so far, as raw JSON text. */
   logs: string[];
   call: <T = Record<string, unknown>>(
@@ -44,6 +49,8 @@ export interface BuildOptions {
   config?: Partial<Config>;
   /** Only the platform plugins, no features: for fixture endpoints that test the plumbing itself. */
   bare?: boolean;
+  /** An SMS gateway in place of the development outbox. */
+  sms?: SmsGateway;
   /** Registers extra routes before the app is ready. */
   extend?: (app: FastifyInstance) => void;
 }
@@ -63,7 +70,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       done();
     },
   });
-  const app = await (options.bare === true ? buildPlatform : buildApp)(config, database.db, { logStream });
+  const outbox = new DevOutbox(clock.now);
+  const app =
+    options.bare === true
+      ? await buildPlatform(config, database.db, { logStream })
+      : await buildApp(config, database.db, { logStream, sms: options.sms ?? outbox });
   options.extend?.(app);
   await app.ready();
 
@@ -86,6 +97,12 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     dialect: database.dialect,
     config,
     clock,
+    outbox,
+    lastCode: (phone) => {
+      const code = /[0-9]{6}/.exec(outbox.messages(phone)[0]?.text ?? '')?.[0];
+      if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
     logs,
     call,
     close: async () => {

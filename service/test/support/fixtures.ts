@@ -1,14 +1,20 @@
 // Fixture endpoints for testing the request plumbing on a bare app: each answers the fields it received.
 
 import type { FastifyInstance } from 'fastify';
-import type { EndpointName } from '@tavimo/protocol';
+import { endpoints, type EndpointName } from '@tavimo/protocol';
 import { ok } from '../../src/plugins/envelope.ts';
 import { endpoint } from '../../src/plugins/routes.ts';
 
 const echoData = { type: 'object', properties: { fields: { type: 'object', additionalProperties: { type: 'string' } } } };
 
 export function echo(app: FastifyInstance, name: EndpointName): void {
-  endpoint(app, name, { data: echoData, handler: async (_request, fields) => ok({ fields }) });
+  const { fields, optional = [] } = endpoints[name];
+  endpoint(app, name, {
+    fields: fields.filter((f) => !optional.includes(f)),
+    optional,
+    data: echoData,
+    handler: async (_request, received) => ok({ fields: received }),
+  });
 }
 
 /** Unauthenticated POST and GET; authenticated POST and GET carrying `userId`; authenticated without fields. */

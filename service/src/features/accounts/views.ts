@@ -1,0 +1,96 @@
+// What the app is told about an account: the sign-in records and the live profile. Each view lists its
+// fields explicitly (and each route's answer schema does too), so hashes never leave the service.
+
+import type { Account } from '../../db/schema.ts';
+
+/** The record a sign-in of a new account answers: the app stores it until face verification. */
+export function shortRecord(account: Account, tokenId: string) {
+  return {
+    userId: account.id,
+    userName: account.name ?? '',
+    phonenumber: account.phone,
+    avatarAmendStatus: account.avatar_amend_status,
+    certificationAgain: account.certification_again,
+    tokenId,
+  };
+}
+
+/** The full record a sign-in of an existing account answers, as `data.userOrder`. */
+export function userOrder(account: Account, tokenId: string) {
+  return {
+    userId: account.id,
+    userName: account.name ?? '',
+    avatar: account.avatar ?? '',
+    authenticationStatus: account.authentication_status,
+    phonenumber: account.phone,
+    avatarAmendStatus: account.avatar_amend_status,
+    certificationAgain: account.certification_again,
+    loginName: account.phone,
+    identityCard: account.id_number ?? '',
+    tokenId,
+  };
+}
+
+export function userInfo(account: Account) {
+  const profileComplete = account.nation !== null && account.nation !== '' && account.residence !== null && account.residence !== '';
+  return {
+    authenticationStatus: account.authentication_status,
+    isPwd: account.login_password_hash === null ? 0 : 1,
+    ispayPwd: account.pay_password_hash === null ? 0 : 1,
+    certificationAgain: account.certification_again,
+    userName: account.name ?? '',
+    phonenumber: account.phone,
+    avatar: account.avatar ?? '',
+    identityCard: account.id_number ?? '',
+    nation: account.nation,
+    residence: account.residence,
+    rank: profileComplete ? '2' : '1',
+  };
+}
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const strOrNull = { type: ['string', 'null'] } as const;
+
+const object = (properties: Record<string, unknown>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+export const shortRecordSchema = object({
+  userId: int,
+  userName: str,
+  phonenumber: str,
+  avatarAmendStatus: int,
+  certificationAgain: int,
+  tokenId: str,
+});
+
+export const userOrderSchema = object({
+  userId: int,
+  userName: str,
+  avatar: str,
+  authenticationStatus: int,
+  phonenumber: str,
+  avatarAmendStatus: int,
+  certificationAgain: int,
+  loginName: str,
+  identityCard: str,
+  tokenId: str,
+});
+
+export const userInfoSchema = object({
+  authenticationStatus: int,
+  isPwd: int,
+  ispayPwd: int,
+  certificationAgain: int,
+  userName: str,
+  phonenumber: str,
+  avatar: str,
+  identityCard: str,
+  nation: strOrNull,
+  residence: strOrNull,
+  rank: str,
+});

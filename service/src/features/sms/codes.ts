@@ -1,0 +1,84 @@
+// SMS verification codes: six digits from a cryptographic generator, valid five minutes, one use, at most
+// five wrong tries. Only the newest code of a number counts. A code is sent for a number, not for a
+// purpose: its one use records what it was spent on (sign-in, registration, phone change …), so a code
+// sent for one road can never serve another afterwards.
+
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../../db/database.ts';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+export type CodePurpose = 'sign-in' | 'registration' | 'phone-change' | 'phone-proof';
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export async function storeCode(db: Db, phone: string, code: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function forgetCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+/**
+ * Checks `code` against the number's newest live code without spending it. A wrong code counts as a
+ * wrong try (written at once, whatever the caller does next). Answers the id of the matching code.
+ */
+export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code', 'expires_at', 'wrong_tries', 'used_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (row === undefined || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= MAX_WRONG_TRIES) {
+    return undefined;
+  }
+  if (!sameCode(code, row.code)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('wrong_tries', '<', MAX_WRONG_TRIES)
+      .execute();
+    return undefined;
+  }
+  return row.id;
+}
+
+/** Spends a checked code for `purpose`; false when a parallel request spent it first. */
+export async function spendCode(db: Db, id: number, purpose: CodePurpose, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now, used_for: purpose })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Checks and spends in one step. */
+export async function useCode(db: Db, phone: string, code: string, purpose: CodePurpose, now: number): Promise<boolean> {
+  const id = await checkCode(db, phone, code, now);
+  return id !== undefined && (await spendCode(db, id, purpose, now));
+}
+
+function sameCode(given: string, stored: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(stored, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function codeText(code: string): string {
+  return `【Tavimo】您的验证码是${code}，5分钟内有效，请勿泄露。`;
+}

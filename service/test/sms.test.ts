@@ -1,0 +1,102 @@
+// Sending codes: the phone pattern, the send limits, the development outbox, and logs without codes.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SmsGateway } from '../src/adapters/sms.ts';
+import { build, type TestApp } from './support/build.ts';
+import { DAY } from './support/clock.ts';
+import { newPhone } from './support/factories.ts';
+
+let t: TestApp;
+let phone: string;
+
+beforeEach(async () => {
+  t = await build();
+  phone = newPhone();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const getCode = (userTel: string) => t.call('user/getCode', { userTel });
+
+describe('user/getCode', () => {
+  it('sends six digits to the number', async () => {
+    const answer = await getCode(phone);
+    expect(answer.body).toEqual({ code: 0, message: '已发送，5分钟内有效', data: null });
+    const [message] = t.outbox.messages(phone);
+    expect(message?.text).toMatch(/^【Tavimo】您的验证码是[0-9]{6}，5分钟内有效，请勿泄露。$/);
+  });
+
+  it.each(['', ' 13900000000', '139000000001', '12900000000', '1390000000a', '１３９００００００００'])(
+    'refuses %j with the phone message and sends nothing',
+    async (userTel) => {
+      expect((await getCode(userTel)).body).toEqual({ code: 1, message: '请输入正确的手机号', data: null });
+      expect(t.outbox.messages()).toEqual([]);
+    },
+  );
+
+  it('sends again for the same number only after 60 seconds', async () => {
+    await getCode(phone);
+    t.clock.advance(59_999);
+    expect((await getCode(phone)).body).toMatchObject({ code: 1, message: '发送过于频繁，请稍后再试' });
+    expect((await getCode(newPhone())).body.code).toBe(0);
+    t.clock.advance(1);
+    expect((await getCode(phone)).body.code).toBe(0);
+    expect(t.outbox.messages(phone)).toHaveLength(2);
+  });
+
+  it('sends at most ten a day to one number', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await getCode(phone)).body.code).toBe(0);
+      t.clock.advance(60_000);
+    }
+    expect((await getCode(phone)).body).toMatchObject({ code: 1, message: '今日验证码发送次数已达上限，请明天再试' });
+    t.clock.advance(DAY - 10 * 60_000);
+    expect((await getCode(phone)).body.code).toBe(0);
+  });
+
+  it('never writes a code to the log', async () => {
+    await getCode(phone);
+    const code = t.lastCode(phone);
+    expect(t.logs.join('\n')).not.toContain(code);
+    expect(t.logs.join('\n')).toContain('sms code sent');
+  });
+});
+
+describe('a gateway that fails', () => {
+  it('is answered with a refusal, and the code it did not deliver is void', async () => {
+    await t.close();
+    const failing: SmsGateway = { send: async () => Promise.reject(new Error('provider down')) };
+    t = await build({ sms: failing });
+    expect((await getCode(phone)).body).toEqual({ code: 1, message: '短信发送失败，请稍后再试', data: null });
+    const rows = await t.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('/dev/sms', () => {
+  it('lists the messages newest first, for one number or all', async () => {
+    const other = newPhone();
+    await getCode(phone);
+    t.clock.advance(1_000);
+    await getCode(other);
+    t.clock.advance(60_000);
+    await getCode(phone);
+    const response = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
+    const { messages } = response.json<{ messages: { phone: string; text: string; sentAt: string }[] }>();
+    expect(messages.map((m) => m.phone)).toEqual([phone, phone]);
+    expect(messages[0]?.text).toContain(t.lastCode(phone));
+    expect(Date.parse(messages[0]!.sentAt)).toBeGreaterThan(Date.parse(messages[1]!.sentAt));
+    const all = await t.app.inject({ method: 'GET', url: '/dev/sms' });
+    expect(all.json<{ messages: unknown[] }>().messages).toHaveLength(3);
+  });
+
+  it('does not exist in production', async () => {
+    await t.close();
+    t = await build({ config: { development: false } });
+    await getCode(phone);
+    const response = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ code: 1, message: '接口不存在', data: null });
+  });
+});
