@@ -2,6 +2,8 @@
 // clear message, never a stack trace.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ok } from '../src/plugins/envelope.ts';
+import { endpoint } from '../src/plugins/routes.ts';
 import { build, FORM_TYPE, type TestApp } from './support/build.ts';
 import { signedIn, type SignedIn } from './support/factories.ts';
 import { echoEndpoints } from './support/fixtures.ts';
@@ -155,5 +157,16 @@ describe('fields reach the handler as text', () => {
       message: '成功',
       data: { fields: { userId: String(user.id), nation: '汉族', residence: 'a b&c' } },
     });
+  });
+});
+
+describe('registering an endpoint', () => {
+  it.each([
+    ['a field the table does not list', ['userTel', 'code', 'extra']],
+    ['a missing field', ['userTel']],
+  ])('with %s stops the start', (_title, fields) => {
+    expect(() =>
+      endpoint(t.app, 'user/registeradd', { fields, data: { type: 'null' }, handler: async () => ok(null) }),
+    ).toThrow('differ from the table');
   });
 });

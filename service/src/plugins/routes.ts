@@ -46,7 +46,7 @@ export function endpoint<const F extends readonly string[], const O extends read
       response: { 200: envelopeSchema(options.data) },
     },
     onRequest: async (request) => {
-      if ('sessionId' in def && def.sessionId) checkSessionIdHeader(app, request);
+      if (def.sessionId === true) checkSessionIdHeader(app, request);
       if (def.auth) await authenticate(app, request);
     },
     preValidation: async (request) => {
