@@ -4,7 +4,8 @@
 //   beforeEach(() => { vi.useFakeTimers(); });  afterEach(() => { vi.useRealTimers(); });
 //
 //   const app = await mountApp();              // fresh: empty stack, empty store, no toast/dialog/overlay
-//   await app.launch();                        // opens the entry screen as main.ts does (Home tab)
+//   await app.launch();                        // opens the entry screen as main.ts does (Home tab;
+//                                              //   the launch update check is not run)
 //   await app.open('pages/logoin/login?a=1');  // pushes a screen (a tab path: switches to it)
 //   app.topPath();                             // 'pages/logoin/login'
 //   app.paths();                               // every screen on the stack, bottom first
