@@ -29,5 +29,7 @@ export default defineConfig({
   build: {
     outDir: here('dist'),
     emptyOutDir: true,
+    // Read by `npm run bench` to tell what the first launch loads.
+    manifest: true,
   },
 });
