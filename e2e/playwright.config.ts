@@ -15,6 +15,8 @@ const tmp = join(root, '.tmp', 'e2e');
 process.env.TAVIMO_E2E_PORT ??= String(20000 + (process.pid % 20000));
 const port = Number(process.env.TAVIMO_E2E_PORT);
 const newerPort = port + 1;
+// The built app to serve; a separate build may be named so that parallel runs do not share one.
+const appDist = process.env.TAVIMO_E2E_APP_DIST ?? join(root, 'app', 'dist');
 
 function chromium(): string | undefined {
   if (process.env.TAVIMO_CHROMIUM) return process.env.TAVIMO_CHROMIUM;
@@ -26,7 +28,7 @@ function chromium(): string | undefined {
 }
 
 function service(listenPort: number, name: string, env: Record<string, string> = {}) {
-  const database = join(tmp, `${name}.sqlite`);
+  const database = join(tmp, `${name}-${listenPort}.sqlite`);
   mkdirSync(tmp, { recursive: true });
   for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
   return {
@@ -43,7 +45,7 @@ function service(listenPort: number, name: string, env: Record<string, string> =
       NODE_ENV: 'development',
       DATABASE_URL: database,
       LOG_LEVEL: 'warn',
-      TAVIMO_APP_DIST: join(root, 'app', 'dist'),
+      TAVIMO_APP_DIST: appDist,
       ...env,
     },
   };
@@ -51,13 +53,13 @@ function service(listenPort: number, name: string, env: Record<string, string> =
 
 export default defineConfig({
   testDir: join(here, 'tests'),
-  outputDir: join(tmp, 'results'),
+  outputDir: join(tmp, `results-${port}`),
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? join(tmp, 'report.json') }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

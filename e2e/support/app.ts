@@ -1,0 +1,82 @@
+// What the journeys share: the screen on top, the development SMS outbox, and accounts made through the
+// service's own API.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+/** The screen the user sees on top (a transparent modal screen counts). */
+export function topScreen(page: Page): Locator {
+  return page.locator('section.tavimo-screen:not(.tavimo-screen--covered)').last();
+}
+
+export async function expectTop(page: Page, path: string): Promise<void> {
+  await expect(topScreen(page)).toHaveAttribute('data-path', path);
+}
+
+/** A mobile number no other journey of this run uses. */
+export function uniquePhone(): string {
+  const digits = `${Date.now() % 1e6}`.padStart(6, '0') + `${Math.floor(Math.random() * 1000)}`.padStart(3, '0');
+  return `13${digits}`.slice(0, 11).padEnd(11, '0');
+}
+
+/** The newest code the development outbox holds for `phone`. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await request.get(`/dev/sms?phone=${phone}`);
+  expect(answer.ok()).toBe(true);
+  const { messages } = (await answer.json()) as { messages: { text: string }[] };
+  const code = messages[0]?.text.match(/\d{6}/)?.[0];
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+export interface Envelope<T = Record<string, unknown>> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** Calls an endpoint as the app does (form-encoded), optionally with a session token. */
+export async function api<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  if (token) headers.authToken = token;
+  const form = new URLSearchParams(fields).toString();
+  const answer =
+    method === 'GET'
+      ? await request.get(`/api/${path}${form ? `?${form}` : ''}`, { headers })
+      : await request.post(`/api/${path}`, { headers, data: form });
+  return (await answer.json()) as Envelope<T>;
+}
+
+export interface Registered {
+  phone: string;
+  userId: string | number;
+  token: string;
+  /** The session record the app keeps after registering. */
+  record: Record<string, unknown>;
+}
+
+/** Registers a new number through the API, as the Registration screen would. */
+export async function register(request: APIRequestContext, phone = uniquePhone()): Promise<Registered> {
+  const sent = await api(request, 'GET', 'user/getCode', { userTel: phone });
+  expect(sent.code, sent.message).toBe(0);
+  const code = await smsCode(request, phone);
+  const answer = await api<Record<string, unknown>>(request, 'POST', 'user/registeradd', { userTel: phone, code });
+  expect(answer.code, answer.message).toBe(0);
+  const { tokenId, ...rest } = answer.data;
+  const record = { ...rest, authToken: tokenId };
+  return { phone, userId: rest.userId as string | number, token: String(tokenId), record };
+}
+
+/** Starts the app with `record` already stored as the session record. */
+export async function storeSession(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('tavimo-e2e-seeded')) {
+      localStorage.setItem('tavimo:longinuser', value);
+      sessionStorage.setItem('tavimo-e2e-seeded', '1');
+    }
+  }, JSON.stringify(record));
+}

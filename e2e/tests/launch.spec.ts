@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
+import { newerBaseURL } from '../support/env.ts';
+
+test.describe('first launch', () => {
+  test('opens the Home tab and puts the Login screen on top without any dialog', async ({ page }) => {
+    await page.goto('/');
+    await expectTop(page, 'pages/logoin/login');
+    await expect(page.locator('section.tavimo-screen[data-path="pages/index/index"]')).toHaveCount(1);
+    await expect(page.locator('.modal-mask')).toHaveCount(0);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  });
+
+  test('the back key leaves a signed-out user on the Login screen', async ({ page }) => {
+    await page.goto('/');
+    await expectTop(page, 'pages/logoin/login');
+    await page.keyboard.press('Escape');
+    await page.goBack().catch(() => undefined);
+    await expectTop(page, 'pages/logoin/login');
+  });
+});
+
+test.describe('update check', () => {
+  test('a published newer version brings the prompt over the Login screen', async ({ page }) => {
+    await page.goto(`${newerBaseURL}/`);
+    const modal = page.locator('section.tavimo-screen[data-path="pages/modal/modal"]');
+    await expect(modal).toContainText('检测到新版本，是否更新？');
+    await expect(modal).toContainText('提示');
+    // The Login screen stays beneath the dialog.
+    await expect(page.locator('section.tavimo-screen[data-path="pages/logoin/login"]')).toHaveCount(1);
+
+    const popup = page.waitForEvent('popup');
+    await modal.getByText('确定', { exact: true }).click();
+    expect((await popup).url()).toContain('/download');
+    await expectTop(page, 'pages/logoin/login');
+  });
+
+  test('the same version brings no prompt', async ({ page }) => {
+    const answered = page.waitForResponse((response) => response.url().includes('/api/user/getIosVersion'));
+    await page.goto('/');
+    await answered;
+    await expectTop(page, 'pages/logoin/login');
+    await expect(page.locator('section.tavimo-screen[data-path="pages/modal/modal"]')).toHaveCount(0);
+  });
+});
+
+test.describe('tab bar', () => {
+  test('switches between the three tabs', async ({ page, request }) => {
+    const user = await register(request);
+    await storeSession(page, user.record);
+    await page.goto('/');
+    await expectTop(page, 'pages/index/index');
+
+    const tabs = page.locator('[data-tab]');
+    await expect(tabs).toHaveText(['首页', '关于', '我的']);
+    for (const path of ['pages/about/about', 'pages/my/my', 'pages/index/index']) {
+      await page.locator(`[data-tab="${path}"]`).click();
+      await expect(topScreen(page)).toHaveAttribute('data-path', path);
+    }
+  });
+});
