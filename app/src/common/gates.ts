@@ -1,0 +1,40 @@
+// The feature gates of the Home and My tabs: before a feature opens, each gate in turn may stop it and
+// explain what is missing in an app modal whose confirm opens the screen that fixes it.
+
+import { $showModal } from '../frame/modal.ts';
+
+/** A status flag stops its gate when it equals 0, as a number or as text; no value never stops. */
+export function flagStops(flag: unknown): boolean {
+  if (typeof flag === 'number') return flag === 0;
+  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) === 0;
+  return false;
+}
+
+export interface Gate {
+  /** True when the gate is not met (it may show something of its own, e.g. checkToken's modal). */
+  stops: () => boolean;
+  /** The app modal's message. */
+  content: string;
+  /** The screen path its confirm pushes. */
+  target: string;
+}
+
+/**
+ * Runs the gates in order; the first that stops shows the app modal "提示" / content with cancel and
+ * confirm, whose confirm pushes its target; returns true when every gate passed.
+ */
+export function walkGates(gates: readonly Gate[], push: (target: string) => void): boolean {
+  for (const gate of gates) {
+    if (!gate.stops()) continue;
+    $showModal({
+      title: '提示',
+      content: gate.content,
+      showCancel: true,
+      success: (result) => {
+        if (result.confirm) push(gate.target);
+      },
+    });
+    return false;
+  }
+  return true;
+}
