@@ -3,6 +3,14 @@
 
 import { $showModal } from '../frame/modal.ts';
 
+/** The screens that fix an unmet gate. */
+export const GATE_TARGETS = {
+  login: 'pages/logoin/login',
+  face: 'pages/face/face',
+  loginPassword: 'pages/password/loginpass',
+  payPassword: 'pages/password/paypass',
+} as const;
+
 /** A status flag stops its gate when it equals 0, as a number or as text; no value never stops. */
 export function flagStops(flag: unknown): boolean {
   if (typeof flag === 'number') return flag === 0;
