@@ -1,6 +1,6 @@
-// `npm run bench`: the app's download weight. Prints the gzip size of the JavaScript and CSS that the
-// first launch loads (the frame, the Home tab and the Login screen it opens) and of the whole app,
-// against the first-load budget.
+// `npm run bench`: the app's download weight and the service's hot path. Prints the gzip size of the
+// JavaScript and CSS that the first launch loads (the frame, the Home tab and the Login screen it opens)
+// and of the whole app against the first-load budget, then the service's throughput and latency.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -66,3 +66,6 @@ console.log(line(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const row of rows) console.log(line(row));
 console.log(`\nfirst load: ${first.size} files; whole app: ${whole.length} files`);
+
+const { benchService } = await import('./bench-service.mjs');
+await benchService();
