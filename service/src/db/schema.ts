@@ -58,12 +58,31 @@ export interface LoginFailuresTable {
   updated_at: number;
 }
 
+/** Consecutive failed checks of an account's login or pay password, and the lock they led to. */
+export interface PasswordTriesTable {
+  account_id: number;
+  secret: 'login' | 'pay';
+  failures: number;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+/** The one open pay-password reset of an account: opened by a proof of the bound phone in one session. */
+export interface ResetTicketsTable {
+  account_id: number;
+  session_id: number;
+  issued_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
   login_failures: LoginFailuresTable;
+  password_tries: PasswordTriesTable;
+  reset_tickets: ResetTicketsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

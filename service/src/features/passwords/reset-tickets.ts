@@ -1,0 +1,28 @@
+// The pay-password reset window: a proof of the bound phone opens one ticket for the account, valid ten
+// minutes, for the session that gave the proof. The reset spends it; a new proof replaces it. The request
+// carries no ticket: the ticket is the account's state here.
+
+import type { Db } from '../../db/database.ts';
+
+export const TICKET_MS = 10 * 60_000;
+
+export async function issueResetTicket(db: Db, accountId: number, sessionId: number, now: number): Promise<void> {
+  await db
+    .insertInto('reset_tickets')
+    .values({ account_id: accountId, session_id: sessionId, issued_at: now, expires_at: now + TICKET_MS })
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet({ session_id: sessionId, issued_at: now, expires_at: now + TICKET_MS }),
+    )
+    .execute();
+}
+
+/** Spends the account's live ticket of this session; false when there is none (or a parallel reset took it). */
+export async function spendResetTicket(db: Db, accountId: number, sessionId: number, now: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('reset_tickets')
+    .where('account_id', '=', accountId)
+    .where('session_id', '=', sessionId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
