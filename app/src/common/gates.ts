@@ -11,11 +11,16 @@ export const GATE_TARGETS = {
   payPassword: 'pages/password/paypass',
 } as const;
 
+/** A status flag compared by value: 1 and "1" are equal; no value (nor empty text) equals nothing. */
+export function flagEquals(flag: unknown, value: number): boolean {
+  if (typeof flag === 'number') return flag === value;
+  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) === value;
+  return false;
+}
+
 /** A status flag stops its gate when it equals 0, as a number or as text; no value never stops. */
 export function flagStops(flag: unknown): boolean {
-  if (typeof flag === 'number') return flag === 0;
-  if (typeof flag === 'string') return flag.trim() !== '' && Number(flag) === 0;
-  return false;
+  return flagEquals(flag, 0);
 }
 
 export interface Gate {
@@ -34,15 +39,20 @@ export interface Gate {
 export function walkGates(gates: readonly Gate[], push: (target: string) => void): boolean {
   for (const gate of gates) {
     if (!gate.stops()) continue;
-    $showModal({
-      title: '提示',
-      content: gate.content,
-      showCancel: true,
-      success: (result) => {
-        if (result.confirm) push(gate.target);
-      },
-    });
+    askToFix(gate.content, gate.target, push);
     return false;
   }
   return true;
+}
+
+/** The app modal "提示" / content with cancel and confirm; only confirm acts, pushing target. */
+export function askToFix(content: string, target: string, push: (target: string) => void): void {
+  $showModal({
+    title: '提示',
+    content,
+    showCancel: true,
+    success: (result) => {
+      if (result.confirm) push(target);
+    },
+  });
 }

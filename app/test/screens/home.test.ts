@@ -9,6 +9,16 @@ import { getCity } from '../../src/platform/location.ts';
 import { quitApp } from '../../src/platform/quit.ts';
 
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));
+// The screens these tabs open stand in as probes: only where they lead is under test here.
+vi.mock('../../src/pages/logoin/login.vue', async () => (await import('../frame/probe.ts')).probeModule('logoin/login'));
+vi.mock('../../src/pages/scan/scan.vue', async () => (await import('../frame/probe.ts')).probeModule('scan/scan'));
+vi.mock('../../src/pages/idcard/idcard.vue', async () => (await import('../frame/probe.ts')).probeModule('idcard/idcard'));
+vi.mock('../../src/pages/mycustomer/mycustomer.vue', async () => (await import('../frame/probe.ts')).probeModule('mycustomer/mycustomer'));
+vi.mock('../../src/pages/currency/ipaPay.vue', async () => (await import('../frame/probe.ts')).probeModule('currency/ipaPay'));
+vi.mock('../../src/pages/face/face.vue', async () => (await import('../frame/probe.ts')).probeModule('face/face'));
+vi.mock('../../src/pages/password/loginpass.vue', async () => (await import('../frame/probe.ts')).probeModule('password/loginpass'));
+vi.mock('../../src/pages/password/paypass.vue', async () => (await import('../frame/probe.ts')).probeModule('password/paypass'));
+vi.mock('../../src/pages/about/aboutus.vue', async () => (await import('../frame/probe.ts')).probeModule('about/aboutus'));
 vi.mock('../../src/platform/quit.ts', () => ({ quitApp: vi.fn() }));
 
 const HOME = 'pages/index/index';
