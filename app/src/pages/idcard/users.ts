@@ -1,0 +1,48 @@
+// The load of the user's profile (`users`) that the identity screens share: `user/getUserInfo` through
+// the request gate, then code 0 → the screen's own continuation, code 2 → the service's message and the
+// Login screen, any other code → the message, no answer → "请求失败".
+//
+//   loadUsers(userId, onData): Promise<void>     onData runs with the answer's data on code 0 only
+//   profileHeader(data, fallbackPicture)          { imgurl, name, iduser } as the headers show them
+
+import { request } from '../../frame/request.ts';
+import { reactToSessionLost } from '../../frame/sessionLost.ts';
+import { standardToast } from '../../frame/toast.ts';
+import { shownAvatar, shownIdNumber, shownName } from '../../common/masks.ts';
+
+/** The fields of the profile that the identity screens read. */
+export interface Profile {
+  avatar?: unknown;
+  userName?: unknown;
+  identityCard?: unknown;
+  authenticationStatus?: unknown;
+  rank?: unknown;
+  nation?: unknown;
+  residence?: unknown;
+  phonenumber?: unknown;
+}
+
+export async function loadUsers(userId: string | number | undefined, onData: (data: Profile) => void): Promise<void> {
+  const outcome = await request<Profile | null>('user/getUserInfo', { userId });
+  if (outcome.kind === 'gated') return;
+  if (outcome.kind === 'failure') {
+    standardToast('请求失败');
+    return;
+  }
+  const { answer } = outcome;
+  if (answer.code === 0) {
+    const data = answer.data;
+    onData(typeof data === 'object' && data !== null ? data : {});
+    return;
+  }
+  if (reactToSessionLost(2, answer)) return;
+  standardToast(answer.message);
+}
+
+export function profileHeader(data: Profile, fallbackPicture: string): { imgurl: string; name: string; iduser: string } {
+  return {
+    imgurl: shownAvatar(data.avatar, fallbackPicture),
+    name: shownName(data.userName),
+    iduser: shownIdNumber(data.identityCard),
+  };
+}
