@@ -6,7 +6,9 @@ import { DevOutbox, type SmsGateway } from './adapters/sms.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { accountsFeature } from './features/accounts/routes.ts';
+import { amendFeature } from './features/amend/routes.ts';
 import { geoFeature } from './features/geo/routes.ts';
+import { passwordsFeature } from './features/passwords/routes.ts';
 import { logoutFeature } from './features/sessions/routes.ts';
 import { signInFeature } from './features/signin/routes.ts';
 import { smsFeature } from './features/sms/routes.ts';
@@ -26,6 +28,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   signInFeature(app);
   accountsFeature(app);
   logoutFeature(app);
+  passwordsFeature(app);
+  amendFeature(app);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);
   return app;
