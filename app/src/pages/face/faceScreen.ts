@@ -1,0 +1,317 @@
+// The face verification screen's state and methods. The submit (`recognition`) checks the inputs and
+// asks the service for a verify token; the service's `type` picks the road: the real-person component
+// followed by the result query (`Authentication`), or the face-liveness capture (`onScanFace`) whose
+// image is clipped, stored as face.png in the private files and uploaded. A success replaces the
+// session record and opens the My tab (or, for a merchant visit, the Scan results screen).
+
+import { ref } from 'vue';
+import type { Envelope } from '@tavimo/protocol';
+import { checkToken, readSession, signInGuard } from '../../common/common.ts';
+import type { SessionRecord } from '../../common/common.ts';
+import { validateIdCard } from '../../common/idcard.ts';
+import { withQuery } from '../../frame/nav.ts';
+import type { Nav, Query } from '../../frame/nav.ts';
+import { hideLoading, showLoading } from '../../frame/overlay.ts';
+import { MY } from '../../frame/registry.ts';
+import { FAILURE, request } from '../../frame/request.ts';
+import { reactToSessionLost } from '../../frame/sessionLost.ts';
+import { setStorage } from '../../frame/store.ts';
+import { showSystemModal } from '../../frame/systemModal.ts';
+import { showToast, standardToast } from '../../frame/toast.ts';
+import { getDeviceId } from '../../platform/device.ts';
+import { faceLivenessComponent, realPersonComponent } from '../../platform/face/index.ts';
+import { LIVENESS_ACTIONS } from '../../platform/face/types.ts';
+import type { FaceLivenessCapture, ScanFaceOptions, ScanFaceResult } from '../../platform/face/types.ts';
+import { PlatformError, bitmapFromBase64, readPrivateFile, releaseBitmap, saveBitmap } from '../../platform/files.ts';
+import type { Bitmap, ClipPercent } from '../../platform/files.ts';
+import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
+import { settings } from '../../settings.ts';
+import defaultPortrait from '../../static/face/portrait.svg';
+import { requestAndroidPermission } from './permission.ts';
+
+export const VERSION = 'android';
+export const FACE_FILE = 'face.png';
+/** The part of the frame kept: 20 % from the left, 15 % from the top, 60 % wide, 65 % high. */
+export const FACE_CLIP: ClipPercent = { left: 20, top: 15, width: 60, height: 65 };
+export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
+
+/** Texts and numbers from an answer, as text; null and missing values as the empty text. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Status values compared by value: 0 == "0". */
+function same(value: unknown, expected: number): boolean {
+  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) === expected;
+}
+
+function present(code: string | undefined): code is string {
+  return code !== undefined && code !== '' && code !== 'undefined';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof PlatformError) return error.toText();
+  return JSON.stringify({ code: -1, message: error instanceof Error ? error.message : String(error) });
+}
+
+type Data = Record<string, unknown> | null | undefined;
+
+export function useFaceScreen(nav: Nav) {
+  const fullname = ref('');
+  const idnumber = ref('');
+  const biZid = ref('');
+  const verifyToken = ref('');
+  const merchant = ref('null');
+  const base64str = ref<string>(defaultPortrait);
+
+  // Kept beside the state, not shown.
+  let merchantCode: string | undefined;
+  let userId: string | number | undefined;
+  let token: string | undefined;
+  let deviceId: string | undefined;
+  let lastFaceImage: string | undefined;
+  let liveness: FaceLivenessCapture | undefined;
+  let pictureUrl: string | undefined;
+
+  function readRecord(): void {
+    const record = readSession();
+    userId = record?.userId;
+    token = record?.authToken;
+  }
+
+  function toMyTab(): void {
+    try {
+      nav.switchTab(MY);
+    } catch (error) {
+      console.error('[face] switching to the My tab failed', error);
+      standardToast('页面跳转失败');
+    }
+  }
+
+  function load(query: Query): void {
+    signInGuard();
+    merchantCode = present(query.commercialCode) ? query.commercialCode : undefined;
+    readRecord();
+    if (merchantCode !== undefined) {
+      const record = readSession();
+      fullname.value = text(record?.userName);
+      idnumber.value = text(record?.identityCard);
+    }
+    liveness = faceLivenessComponent();
+  }
+
+  function show(): void {
+    signInGuard();
+    readRecord();
+    Promise.resolve()
+      .then(getDeviceId)
+      .then(
+        (id) => {
+          deviceId = id;
+        },
+        (error: unknown) => console.warn('[face] no device information', error),
+      );
+  }
+
+  function unload(): void {
+    if (pictureUrl) URL.revokeObjectURL(pictureUrl);
+    pictureUrl = undefined;
+  }
+
+  async function recognition(): Promise<void> {
+    if (fullname.value === '') {
+      standardToast('姓名不能为空');
+      return;
+    }
+    if (idnumber.value === '') {
+      standardToast('身份证号不能为空');
+      return;
+    }
+    if (!validateIdCard(idnumber.value)) return;
+    if (!checkToken()) return;
+    const outcome = await request<Data>('user/getVerifyToken', {
+      userId,
+      name: fullname.value,
+      idCardNumber: idnumber.value,
+      version: VERSION,
+    });
+    if (outcome.kind === 'gated') return;
+    if (outcome.kind === 'failure') {
+      standardToast('请求失败');
+      return;
+    }
+    const { answer } = outcome;
+    if (answer.code === 0) {
+      biZid.value = text(answer.data?.bizId);
+      verifyToken.value = text(answer.data?.verifyToken);
+      const type = answer.data?.type;
+      if (type === 'aliFace') await realPersonRoad();
+      else if (type === 'baiduFace') await onScanFace();
+      return;
+    }
+    if (answer.code === 1) {
+      standardToast(answer.message);
+      return;
+    }
+    reactToSessionLost(4, answer);
+  }
+
+  async function realPersonRoad(): Promise<void> {
+    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    showLoading('实人认证校验中');
+    // The component's report is not interpreted: the service is asked for the outcome.
+    realPersonComponent().RPBioOnly(verifyToken.value, () => {
+      void Authentication();
+    });
+  }
+
+  async function Authentication(): Promise<void> {
+    // Without a session the query is not sent; the overlay must not stay up over the screen.
+    if (!checkToken()) {
+      hideLoading();
+      return;
+    }
+    const outcome = await request<Data>('user/getFaceResult', {
+      bizId: biZid.value,
+      version: VERSION,
+      mac: deviceId,
+      commercialCode: merchant.value,
+    });
+    if (outcome.kind === 'gated') {
+      hideLoading();
+      return;
+    }
+    if (outcome.kind === 'failure') {
+      showToast('请求失败');
+      hideLoading();
+      return;
+    }
+    const { answer } = outcome;
+    if (answer.code === 0) {
+      const stored = readSession();
+      const record: SessionRecord = {
+        userId: stored?.userId,
+        userName: text(answer.data?.userName),
+        certificationAgain: 0,
+        identityCard: text(answer.data?.identityCard),
+        authToken: stored?.authToken,
+      };
+      setStorage('longinuser', record);
+      hideLoading();
+      toMyTab();
+      return;
+    }
+    if (reactToSessionLost(3, answer)) return;
+    hideLoading();
+    standardToast(answer.message === NO_RECENT_PHOTO ? `${NO_RECENT_PHOTO},请联系客服${settings.servicePhone}` : answer.message);
+  }
+
+  async function onScanFace(): Promise<void> {
+    const action = LIVENESS_ACTIONS[Math.floor(Math.random() * LIVENESS_ACTIONS.length)] ?? 'Eye';
+    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    const capture = liveness ?? faceLivenessComponent();
+    const options: ScanFaceOptions = {
+      actions: [action],
+      randomLiveness: 0,
+      sound: 1,
+      camera: 0,
+      textColor: '#3987FD',
+      ringColor: '#3987FD',
+      backgroundColor: '#FFFFFF',
+    };
+    capture.scanFace(options, (result) => {
+      void captured(capture, result);
+    });
+  }
+
+  async function captured(capture: FaceLivenessCapture, result: ScanFaceResult): Promise<void> {
+    // A capture without an image ends the attempt: an earlier image is never sent again.
+    lastFaceImage = result.bestImgBase64 ? result.bestImgBase64 : undefined;
+    if (same(result.status, 0) && same(result.err_code, 0)) capture.closeAty();
+    const image = lastFaceImage;
+    if (image === undefined) return;
+    showLoading('人脸校验中...');
+
+    let bitmap: Bitmap;
+    try {
+      bitmap = await bitmapFromBase64(image);
+    } catch (error) {
+      hideLoading();
+      void showSystemModal({ title: 'base64转bitmap错误', content: errorText(error), showCancel: false });
+      return;
+    }
+    let file: Blob;
+    try {
+      await saveBitmap(bitmap, FACE_FILE, { format: 'png', quality: 99, overwrite: true, clip: FACE_CLIP });
+      file = await readPrivateFile(FACE_FILE);
+    } catch (error) {
+      hideLoading();
+      void showSystemModal({ title: 'bitmap保存错误', content: errorText(error), showCancel: false });
+      return;
+    } finally {
+      releaseBitmap(bitmap);
+    }
+    showPicture(file);
+    await compareFaces(file);
+  }
+
+  function showPicture(file: Blob): void {
+    if (pictureUrl) URL.revokeObjectURL(pictureUrl);
+    pictureUrl = URL.createObjectURL(file);
+    base64str.value = pictureUrl;
+  }
+
+  async function compareFaces(file: Blob): Promise<void> {
+    const outcome = await request<Data>(
+      'user/compareFaces',
+      {
+        userId,
+        name: fullname.value,
+        idCardNumber: idnumber.value,
+        commercialCode: merchantCode ?? '',
+        version: VERSION,
+        mac: deviceId,
+      },
+      { gate: 'none', token, file: { name: 'image0', blob: file, filename: FACE_FILE } },
+    );
+    hideLoading();
+    if (outcome.kind === 'gated') return;
+    if (outcome.kind === 'failure') {
+      // An answer that came but is not an envelope ends the attempt silently.
+      if (outcome.error !== FAILURE.badAnswer) standardToast('图片上传错误');
+      return;
+    }
+    compared(outcome.answer);
+  }
+
+  function compared(answer: Envelope<Data>): void {
+    if (answer.code === 0) {
+      const data = answer.data;
+      if (same(data?.validationStatus, 1)) {
+        nav.push(
+          withQuery('../Scanresults/Scanresults', {
+            balances: text(data?.balance),
+            commercialCode: text(data?.commercialCode),
+            commercialName: text(data?.commercialName),
+          }),
+        );
+        standardToast(answer.message);
+      } else if (same(data?.validationStatus, 0)) {
+        const record: SessionRecord = {
+          userId: data?.userId as string | number | undefined,
+          userName: text(data?.userName),
+          identityCard: text(data?.identityCard),
+          authToken: readSession()?.authToken,
+        };
+        setStorage('longinuser', record);
+        standardToast(answer.message);
+        toMyTab();
+      }
+      return;
+    }
+    if (reactToSessionLost(2, answer)) return;
+    standardToast(answer.message);
+  }
+
+  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, load, show, unload, recognition };
+}
