@@ -6,7 +6,7 @@ import { verifyPayPassword } from '../src/features/passwords/pay-password.ts';
 import { createSession } from '../src/features/sessions/sessions.ts';
 import { build, type TestApp } from './support/build.ts';
 import { DAY, MINUTE } from './support/clock.ts';
-import { PAY_PASSWORD, codeFor, storedHashes, withPasswords } from './support/passwords.ts';
+import { LOGIN_PASSWORD, PAY_PASSWORD, codeFor, storedHashes, withPasswords } from './support/passwords.ts';
 import type { SignedIn } from './support/factories.ts';
 
 const LOCKED = '支付密码不正确次数过多，请30分钟后再试';
@@ -164,7 +164,7 @@ describe('the shared pay-password check', () => {
     const other = await withPasswords(t);
     await failTimes(5);
     expect(await check(PAY_PASSWORD, other.id)).toBe('ok');
-    const confirm = await t.call('amend/confirmPassword', { userId: userId(), password: 'open sesame 1' }, { token: user.token });
+    const confirm = await t.call('amend/confirmPassword', { userId: userId(), password: LOGIN_PASSWORD }, { token: user.token });
     expect(confirm.body.code).toBe(0);
   });
 
@@ -242,5 +242,24 @@ describe('amend/amendPayPwd, reset form', () => {
     await proveBoundPhone(user);
     expect((await reset(password)).body).toEqual(refused('支付密码必须为6位数字'));
     expect((await reset('246802')).body.code).toBe(0);
+  });
+});
+
+describe('what leaves the service', () => {
+  it('no answer holds a hash, and no log line a pay password or a code', async () => {
+    const fresh = await withPasswords(t, { pay: false });
+    const code = await codeFor(t, user.phone);
+    const answers = [
+      await t.call('pay/setPassword', { userId: String(fresh.id), payPwd: '314159' }, { token: fresh.token }),
+      await change('271828', '161803'),
+      await change(PAY_PASSWORD, '141421'),
+      await t.call('amend/verificationCode', { userId: userId(), userTel: user.phone, code }, { token: user.token }),
+      await t.call('amend/amendPayPwd', { userId: userId(), password: '173205' }, { token: user.token }),
+    ];
+    expect(answers.map((a) => a.body.code)).toEqual([0, 1, 0, 0, 0]);
+    for (const answer of answers) expect(JSON.stringify(answer.body)).not.toContain('scrypt');
+    const logs = t.logs.join('\n');
+    expect(logs).toContain('pay password check failed');
+    for (const secret of ['314159', '271828', '161803', '141421', '173205', PAY_PASSWORD, code]) expect(logs).not.toContain(secret);
   });
 });
