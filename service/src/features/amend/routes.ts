@@ -24,6 +24,8 @@ function askingOf(request: FastifyRequest): Asking {
 }
 
 export function amendFeature(app: FastifyInstance): void {
+  // Authorised by the session alone: the road's identity check compares the ID number on the phone with
+  // the app's own copy and sends nothing, so the live session is all this request can be checked by.
   endpoint(app, 'amend/amendLoginPwd', {
     fields: ['userId', 'password'],
     data: nullData,
