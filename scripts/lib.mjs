@@ -1,6 +1,7 @@
 // Shared helpers of the project's commands: say what is happening, run a step, install what is missing.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,22 +27,21 @@ export function isRoot() {
   return process.getuid?.() === 0;
 }
 
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-/** Installs the workspaces' dependencies when node_modules is missing or older than the lock file. */
+/**
+ * Installs the workspaces' dependencies when node_modules is missing or was installed from another lock
+ * file (the lock's hash is kept beside the installed packages).
+ */
 export async function ensureDependencies() {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const hash = createHash('sha256').update(lock).digest('hex');
+  const stamp = join(root, 'node_modules', '.tavimo-lock-hash');
+  const installed = existsSync(join(root, 'node_modules', '.package-lock.json'));
+  if (installed && !existsSync(stamp)) writeFileSync(stamp, hash);
+  if (installed && readFileSync(stamp, 'utf8') === hash) return;
   say('Installing dependencies (npm ci)…');
   const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) throw new Error('npm ci failed');
+  writeFileSync(stamp, hash);
 }
 
 export function bin(name) {
