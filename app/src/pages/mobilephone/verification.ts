@@ -1,0 +1,40 @@
+// The Phone verification screen and its second form: a number and the SMS code sent to it, proved with
+// `amend/verificationCode`; on acceptance the Pay password reset screen. The two forms differ in two
+// toasts only: the second shows no "登录失效" after the code request, and does show it after the proof.
+//
+//   usePhoneVerification({ second }): { phone, vercode, countdown, label, disabled, numberst, versin }
+
+import { useNav } from '../../frame/nav.ts';
+import { request } from '../../frame/request.ts';
+import { reactToSessionLost } from '../../frame/sessionLost.ts';
+import { standardToast } from '../../frame/toast.ts';
+import { FAILURE_TEXT, usePhoneCode } from './phoneCode.ts';
+import { useGuardedSession } from './session.ts';
+
+export const PAY_PASSWORD_RESET = '../password/setpaypass';
+
+export function usePhoneVerification({ second }: { second: boolean }) {
+  const nav = useNav();
+  const { userId, authToken } = useGuardedSession();
+  const code = usePhoneCode({ patternFailure: 'toast', sessionLostToast: !second });
+
+  async function versin(): Promise<void> {
+    const failure = code.fieldFailure();
+    if (failure !== undefined) return standardToast(failure);
+    // The request gate is the session check: nothing is sent without a token.
+    const outcome = await request(
+      'amend/verificationCode',
+      { userId: userId.value, userTel: code.phone.value, code: code.vercode.value },
+      { token: authToken.value },
+    );
+    if (outcome.kind === 'gated') return;
+    if (outcome.kind === 'failure') return standardToast(FAILURE_TEXT);
+    const { answer } = outcome;
+    if (reactToSessionLost(second ? 7 : 8, answer)) return;
+    if (answer.code === 0) nav.push(PAY_PASSWORD_RESET);
+    else if (answer.code === 1) standardToast(answer.message);
+    // Any other code: nothing is shown.
+  }
+
+  return { ...code, versin };
+}
