@@ -75,6 +75,20 @@ export interface ResetTicketsTable {
   expires_at: number;
 }
 
+/** One face verification attempt; `road` is "aliFace" (real-person) or "baiduFace" (face-liveness). */
+export interface FaceAttemptsTable {
+  id: Generated<number>;
+  biz_id: string;
+  account_id: number;
+  name: string;
+  id_number: string;
+  road: string;
+  created_at: number;
+  expires_at: number;
+  /** Set when the attempt was judged, queried, or replaced by a newer one. */
+  ended_at: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -83,6 +97,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   password_tries: PasswordTriesTable;
   reset_tickets: ResetTicketsTable;
+  face_attempts: FaceAttemptsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

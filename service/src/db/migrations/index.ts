@@ -6,12 +6,14 @@ import type { Dialect } from '../database.ts';
 import { accountsAndSessions } from './2026-12-23-001-accounts-and-sessions.ts';
 import { smsCodesAndLoginLimits } from './2026-12-23-002-sms-codes-and-login-limits.ts';
 import { passwordTriesAndResetTickets } from './2026-12-23-003-password-tries-and-reset-tickets.ts';
+import { faceAttempts } from './2026-12-23-004-face-attempts.ts';
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '2026-12-23-001-accounts-and-sessions': accountsAndSessions(dialect),
     '2026-12-23-002-sms-codes-and-login-limits': smsCodesAndLoginLimits(dialect),
     '2026-12-23-003-password-tries-and-reset-tickets': passwordTriesAndResetTickets(dialect),
+    '2026-12-23-004-face-attempts': faceAttempts(dialect),
   };
   return { getMigrations: async () => migrations };
 }
