@@ -10,6 +10,7 @@ import { getDeviceId } from '../../src/platform/device.ts';
 import { faceLivenessComponent, realPersonComponent } from '../../src/platform/face/index.ts';
 import type { ScanFaceOptions, ScanFaceResult } from '../../src/platform/face/types.ts';
 import type * as FilesModule from '../../src/platform/files.ts';
+import type { Bitmap } from '../../src/platform/files.ts';
 import { PlatformError, bitmapFromBase64, readPrivateFile, releaseBitmap, saveBitmap } from '../../src/platform/files.ts';
 import { openPermissionSettings, requestPermission } from '../../src/platform/permissions.ts';
 import { settings } from '../../src/settings.ts';
@@ -57,7 +58,7 @@ const RECORD = {
   authToken: 'tok-7',
 };
 const TOKEN_ANSWER = { bizId: 'biz-1', verifyToken: 'vt-1' };
-const BITMAP = { width: 640, height: 480, source: {}, close: vi.fn() };
+const BITMAP: Bitmap = { width: 640, height: 480, source: {} as CanvasImageSource, close: vi.fn() };
 const PNG = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 
 const liveness = vi.mocked(faceLivenessComponent());

@@ -18,18 +18,25 @@ export async function sendToVendor(verifyToken: string, image: Blob, timeoutMs =
   form.append('image', image instanceof File ? image : new File([image], 'face.jpg', { type: image.type || 'image/jpeg' }));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let text: string;
   try {
     const response = await fetch(vendorUrl(), { method: 'POST', body: form, signal: controller.signal });
-    const answer: unknown = JSON.parse(await response.text());
-    if (typeof answer === 'object' && answer !== null && typeof (answer as { code?: unknown }).code === 'number') {
-      const { code, message } = answer as { code: number; message?: unknown };
-      return { code, message: typeof message === 'string' ? message : '' };
-    }
-    return { code: FACE_ERROR.vendorFailed, message: '认证服务应答无法识别' };
+    text = await response.text();
   } catch (error) {
     const aborted = error instanceof DOMException && error.name === 'AbortError';
     return { code: FACE_ERROR.vendorFailed, message: aborted ? '认证服务超时' : '认证服务无法连接' };
   } finally {
     clearTimeout(timer);
   }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    answer = undefined;
+  }
+  if (typeof answer === 'object' && answer !== null && typeof (answer as { code?: unknown }).code === 'number') {
+    const { code, message } = answer as { code: number; message?: unknown };
+    return { code, message: typeof message === 'string' ? message : '' };
+  }
+  return { code: FACE_ERROR.vendorFailed, message: '认证服务应答无法识别' };
 }
