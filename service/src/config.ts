@@ -8,6 +8,9 @@ export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '.
 
 export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
+/** Which face road `user/getVerifyToken` picks: one of the two, or each in turn per account. */
+export type FaceRoad = 'baiduFace' | 'aliFace' | 'alternate';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -23,6 +26,7 @@ export interface Config {
   sessionMaxMs: number;
   appDist: string;
   logLevel: LogLevel;
+  faceRoad: FaceRoad;
   /** The clock every rule reads; tests replace it. */
   now: () => number;
 }
@@ -35,6 +39,7 @@ export class ConfigError extends Error {
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const FACE_ROADS: readonly FaceRoad[] = ['baiduFace', 'aliFace', 'alternate'];
 export const DEFAULT_SESSION_ID_KEY = 't4v1m0s3ss10nk3y2026abcde';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -82,6 +87,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const appDistText = read('TAVIMO_APP_DIST');
   const appDist = appDistText === undefined ? resolve(repoRoot, 'app/dist') : resolve(cwd, appDistText);
 
+  const faceRoad = (read('TAVIMO_FACE_ROAD') ?? 'baiduFace') as FaceRoad;
+  if (!FACE_ROADS.includes(faceRoad)) {
+    problems.push(`TAVIMO_FACE_ROAD must be one of ${FACE_ROADS.join(', ')} (got "${faceRoad}")`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -94,6 +104,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionMaxMs: maxDays * DAY,
     appDist,
     logLevel,
+    faceRoad,
     now: Date.now,
   };
 }
