@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { accountsFeature } from './features/accounts/routes.ts';
 import { amendFeature } from './features/amend/routes.ts';
 import { geoFeature } from './features/geo/routes.ts';
+import { identityFeature } from './features/identity/routes.ts';
 import { passwordsFeature } from './features/passwords/routes.ts';
 import { logoutFeature } from './features/sessions/routes.ts';
 import { signInFeature } from './features/signin/routes.ts';
@@ -30,6 +31,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   logoutFeature(app);
   passwordsFeature(app);
   amendFeature(app);
+  identityFeature(app);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);
   return app;

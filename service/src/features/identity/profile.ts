@@ -1,0 +1,83 @@
+// The identity profile of a verified account (nation and residence), and the cancellation of the identity.
+
+import type { Db } from '../../db/database.ts';
+import { revokeAllSessions } from '../sessions/sessions.ts';
+import { forfeitCoins } from './hooks.ts';
+import { endOpenAttempts } from './queries.ts';
+import type { Result } from './verification.ts';
+
+export const NATION_MAX = 20;
+export const RESIDENCE_MAX = 100;
+
+/** What the Real-name details screen shows (and sends back) for a field the user has not completed. */
+export const NOT_COMPLETED = '未完善';
+
+export type ProfileProblem =
+  | 'no-nation'
+  | 'long-nation'
+  | 'no-residence'
+  | 'long-residence'
+  | 'nothing-given'
+  | 'not-verified';
+
+/** A profile text: trimmed and bounded; the placeholder means "not given", keeping what is stored. */
+function profileText(value: string, max: number): string | null | 'empty' | 'long' {
+  const trimmed = value.trim();
+  if (trimmed === '') return 'empty';
+  if (trimmed === NOT_COMPLETED) return null;
+  return [...trimmed].length > max ? 'long' : trimmed;
+}
+
+export async function amendNationInfo(
+  db: Db,
+  accountId: number,
+  nationText: string,
+  residenceText: string,
+  now: number,
+): Promise<Result<null, ProfileProblem>> {
+  const nation = profileText(nationText, NATION_MAX);
+  if (nation === 'empty') return { ok: false, reason: 'no-nation' };
+  if (nation === 'long') return { ok: false, reason: 'long-nation' };
+  const residence = profileText(residenceText, RESIDENCE_MAX);
+  if (residence === 'empty') return { ok: false, reason: 'no-residence' };
+  if (residence === 'long') return { ok: false, reason: 'long-residence' };
+  if (nation === null && residence === null) return { ok: false, reason: 'nothing-given' };
+
+  const result = await db
+    .updateTable('accounts')
+    .set({ ...(nation === null ? {} : { nation }), ...(residence === null ? {} : { residence }), updated_at: now })
+    .where('id', '=', accountId)
+    .where('authentication_status', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? { ok: true, value: null } : { ok: false, reason: 'not-verified' };
+}
+
+/**
+ * Cancels the account's identity in one transaction: the verified identity and the profile go, the ID
+ * number is free for a later verification, the next verification owes the fee (`certification_again`),
+ * open attempts end, the coins are forfeited, and every session of the account is revoked.
+ */
+export async function cancelIdentity(db: Db, accountId: number, now: number): Promise<Result<null, 'not-verified'>> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('accounts')
+      .set({
+        name: null,
+        id_number: null,
+        nation: null,
+        residence: null,
+        avatar: null,
+        authentication_status: 0,
+        certification_again: 1,
+        updated_at: now,
+      })
+      .where('id', '=', accountId)
+      .where('authentication_status', '=', 1)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return { ok: false, reason: 'not-verified' } as const;
+    await endOpenAttempts(trx, accountId, now);
+    await forfeitCoins(trx, accountId, now);
+    await revokeAllSessions(trx, accountId, now);
+    return { ok: true, value: null } as const;
+  });
+}
