@@ -78,6 +78,11 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [service(port, 'main'), service(newerPort, 'newer', { TAVIMO_PUBLISHED_VERSION: '2.0.2' })],
+  webServer: [
+    service(port, 'main'),
+    service(newerPort, 'newer', { TAVIMO_PUBLISHED_VERSION: '2.0.2' }),
+    // The face screen's real-person road (the others answer the face-liveness road).
+    service(port + 2, 'aliface', { TAVIMO_FACE_ROAD: 'aliFace' }),
+  ],
   metadata: { newerBaseURL: `http://127.0.0.1:${newerPort}` },
 });
