@@ -43,5 +43,13 @@ export function openPostgres(url: string, max = 10): Db {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that the server ends (a restart, an administrator, a dropped test database) must
+  // not take the process down: the pool discards it and opens a new one when one is needed.
+  pool.on('error', (error: Error & { code?: string }) => {
+    if (error.code !== ADMIN_SHUTDOWN) process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
+
+/** The server's "terminating connection due to administrator command". */
+const ADMIN_SHUTDOWN = '57P01';
