@@ -5,6 +5,7 @@ import { badBody, fakeService, hang, json, networkError, ok, refused, sessionLos
 import type { FakeService, Handler } from '../support/service.ts';
 import { queries } from '../frame/probe.ts';
 import { ID_CARD_MESSAGE } from '../../src/common/idcard.ts';
+import { back } from '../../src/frame/nav.ts';
 import { getStorage, removeStorage, setStorage } from '../../src/frame/store.ts';
 import { getDeviceId } from '../../src/platform/device.ts';
 import { faceLivenessComponent, realPersonComponent } from '../../src/platform/face/index.ts';
@@ -544,11 +545,18 @@ describe('loading, showing and the back key', () => {
     expect(app.screen().find<HTMLInputElement>('.face-idnumber').element.value).toBe('10X');
   });
 
-  it('signed out: the guard shows its modal and pushes the Login screen', async () => {
+  it('signed out: the guard shows its modal once and pushes one Login screen; again when shown again', async () => {
     removeStorage('longinuser');
     await open();
     expect(app.modal()).toMatchObject({ kind: 'system', content: '用户信息不存在token不存在' });
-    expect(app.topPath()).toBe(LOGIN);
+    expect(app.paths()).toEqual([FACE, LOGIN]);
+    await app.press('确定');
+    expect(app.modal()).toBeUndefined();
+    // The Login screen closed by the program: the face screen shows again and guards again.
+    back();
+    await app.settle();
+    expect(app.modal()).toMatchObject({ kind: 'system', content: '用户信息不存在token不存在' });
+    expect(app.paths()).toEqual([FACE, LOGIN]);
   });
 
   it('the back key switches to the My tab', async () => {

@@ -72,6 +72,8 @@ export function useFaceScreen(nav: Nav) {
   let lastFaceImage: string | undefined;
   let liveness: FaceLivenessCapture | undefined;
   let pictureUrl: string | undefined;
+  // The first showing comes right after the load: one guard serves both, so Login opens once.
+  let loadedNow = false;
 
   function readRecord(): void {
     const record = readSession();
@@ -90,6 +92,7 @@ export function useFaceScreen(nav: Nav) {
 
   function load(query: Query): void {
     signInGuard();
+    loadedNow = true;
     merchantCode = present(query.commercialCode) ? query.commercialCode : undefined;
     readRecord();
     if (merchantCode !== undefined) {
@@ -101,7 +104,8 @@ export function useFaceScreen(nav: Nav) {
   }
 
   function show(): void {
-    signInGuard();
+    if (loadedNow) loadedNow = false;
+    else signInGuard();
     readRecord();
     Promise.resolve()
       .then(getDeviceId)
