@@ -6,11 +6,18 @@ import { $showModal } from '../../src/frame/modal.ts';
 import type { ModalResult, ShowModalOptions } from '../../src/frame/modal.ts';
 import { back, push } from '../../src/frame/nav.ts';
 import { getStorage, setStorage } from '../../src/frame/store.ts';
+import { resetProbes, unprobedScreens } from './probe.ts';
+
+// The callers are probes; the modal screen under test is the frame's own.
+vi.mock('../../src/pages/index/index.vue', async () => (await import('./probe.ts')).probeModule('index'));
+vi.mock('../../src/pages/register/register.vue', async () => (await import('./probe.ts')).probeModule('register'));
+vi.mock('../../src/pages/logoin/login.vue', async () => (await import('./probe.ts')).probeModule('login'));
 
 let app: AppHarness;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  resetProbes();
   app = await mountApp();
   setStorage('longinuser', { userId: 7, authToken: 'token' });
   await app.launch();
@@ -18,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  expect(unprobedScreens()).toEqual([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

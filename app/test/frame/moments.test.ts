@@ -5,12 +5,24 @@ import { installBackKey } from '../../src/frame/backKey.ts';
 import { back, push, switchTab } from '../../src/frame/nav.ts';
 import { setStorage } from '../../src/frame/store.ts';
 import { quitApp } from '../../src/platform/quit.ts';
-import { backAnswers, log, resetProbes } from './probe.ts';
+import { MY } from '../../src/frame/registry.ts';
+import type { Nav } from '../../src/frame/nav.ts';
+import { backAnswers, log, reactions, resetProbes, unprobedScreens } from './probe.ts';
 
 vi.mock('../../src/platform/quit.ts', () => ({ quitApp: vi.fn() }));
+// Every screen these tests open is a probe: only the frame's own modal screen is real.
+vi.mock('../../src/pages/index/index.vue', async () => (await import('./probe.ts')).probeModule('index'));
 vi.mock('../../src/pages/about/about.vue', async () => (await import('./probe.ts')).probeModule('about'));
+vi.mock('../../src/pages/my/my.vue', async () => (await import('./probe.ts')).probeModule('my'));
 vi.mock('../../src/pages/about/systeml.vue', async () => (await import('./probe.ts')).probeModule('systeml'));
 vi.mock('../../src/pages/register/register.vue', async () => (await import('./probe.ts')).probeModule('register'));
+vi.mock('../../src/pages/logoin/login.vue', async () => (await import('./probe.ts')).probeModule('login'));
+vi.mock('../../src/pages/scan/scan.vue', async () => (await import('./probe.ts')).probeModule('scan'));
+vi.mock('../../src/pages/face/face.vue', async () => (await import('./probe.ts')).probeModule('face'));
+vi.mock('../../src/pages/mywallet/mywallet.vue', async () => (await import('./probe.ts')).probeModule('mywallet'));
+vi.mock('../../src/pages/cancellation/cancellationtwo.vue', async () => (await import('./probe.ts')).probeModule('cancellationtwo'));
+vi.mock('../../src/pages/merchant/merchant.vue', async () => (await import('./probe.ts')).probeModule('merchant'));
+vi.mock('../../src/pages/Verification/Verification.vue', async () => (await import('./probe.ts')).probeModule('Verification'));
 
 let app: AppHarness;
 
@@ -21,9 +33,12 @@ beforeEach(async () => {
   app = await mountApp();
   setStorage('longinuser', { userId: 7, authToken: 'token' });
   await app.launch();
+  // The Home tab's own launch moments are not what these tests look at.
+  log.length = 0;
 });
 
 afterEach(() => {
+  expect(unprobedScreens()).toEqual([]);
   vi.useRealTimers();
 });
 
@@ -34,6 +49,7 @@ describe('moments', () => {
     back();
     await app.settle();
     expect(log).toEqual([
+      'index hide',
       'register load', 'register show', 'register ready',
       'register hide',
       'systeml load', 'systeml show', 'systeml ready',
@@ -46,14 +62,18 @@ describe('moments', () => {
     switchTab('pages/index/index');
     switchTab('pages/about/about');
     await app.settle();
-    expect(log).toEqual(['about load', 'about show', 'about ready', 'about hide', 'about show']);
+    expect(log).toEqual([
+      'index hide', 'about load', 'about show', 'about ready',
+      'about hide', 'index show',
+      'index hide', 'about show',
+    ]);
   });
 
   it('a switch to the tab already showing changes nothing', async () => {
     await app.open('pages/about/about');
     switchTab('pages/about/about');
     await app.settle();
-    expect(log).toEqual(['about load', 'about show', 'about ready']);
+    expect(log).toEqual(['index hide', 'about load', 'about show', 'about ready']);
   });
 
   it('an app modal covers its caller: closing it shows the caller again', async () => {
@@ -66,20 +86,29 @@ describe('moments', () => {
   });
 });
 
-describe('the Home tab guard', () => {
-  it('pushes the Login screen once, without a modal, when nothing is stored', async () => {
+describe('a screen opened from a tab\'s moments', () => {
+  it('opened on load stands over the tab, which was shown once beneath it, without a modal', async () => {
     app = await mountApp();
+    resetProbes();
+    reactions.set('index', { load: (nav) => nav.push('../logoin/login') });
     await app.launch();
     expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
+    expect(log.filter((entry) => entry.startsWith('index'))).toEqual(['index load', 'index show', 'index ready', 'index hide']);
+    expect(log.filter((entry) => entry === 'login load')).toHaveLength(1);
     expect(app.modal()).toBeUndefined();
   });
 
-  it('pushes it again each time the tab comes back on top while signed out', async () => {
+  it('opened on show opens again each time the tab comes back on top', async () => {
     app = await mountApp();
+    resetProbes();
+    reactions.set('index', { show: (nav) => nav.push('../logoin/login') });
     await app.launch();
     back();
     await app.settle();
     expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
+    expect(log.slice(log.indexOf('login unload'))).toEqual([
+      'login unload', 'index show', 'index hide', 'login load', 'login show', 'login ready',
+    ]);
   });
 });
 
@@ -91,21 +120,23 @@ describe('the back key', () => {
     ['pages/cancellation/cancellationtwo', ['pages/my/my']],
     ['pages/merchant/merchant', ['pages/index/index']],
     ['pages/Verification/Verification', ['pages/index/index']],
-    ['pages/scan/scan', ['pages/index/index']],
   ])('on %s leaves %j', async (path, after) => {
     await app.open(path);
     await app.back();
     expect(app.paths()).toEqual(after);
   });
 
-  it('on the Login screen does nothing while signed out and switches to My when signed in', async () => {
-    await app.open('pages/logoin/login');
-    setStorage('longinuser', { userId: 7 });
+  it.each([
+    ['pages/logoin/login', 'login', (nav: Nav) => nav.switchTab(MY), ['pages/my/my']],
+    ['pages/scan/scan', 'scan', (nav: Nav) => nav.back(), ['pages/index/index']],
+  ])('on %s, which handles it itself, does only what the screen does', async (path, probe, action, after) => {
+    await app.open(path);
     await app.back();
-    expect(app.paths()).toEqual(['pages/index/index', 'pages/logoin/login']);
-    setStorage('longinuser', { userId: 7, authToken: 'token' });
+    expect(app.paths()).toEqual(['pages/index/index', path]);
+    expect(app.modal()).toBeUndefined();
+    reactions.set(probe, { backPress: action });
     await app.back();
-    expect(app.paths()).toEqual(['pages/my/my']);
+    expect(app.paths()).toEqual(after);
   });
 
   it('asks the screen first; true suppresses the default', async () => {

@@ -4,11 +4,15 @@ import type { AppHarness } from '../support/mount.ts';
 import { back, push, replace, resolveTarget, restart, switchTab, withQuery } from '../../src/frame/nav.ts';
 import { state } from '../../src/frame/stack.ts';
 import { setStorage } from '../../src/frame/store.ts';
-import { log, navs, queries, resetProbes } from './probe.ts';
+import { log, navs, queries, resetProbes, unprobedScreens } from './probe.ts';
 
+// Every screen these tests open is a probe: only the frame's own modal screen is real.
+vi.mock('../../src/pages/index/index.vue', async () => (await import('./probe.ts')).probeModule('index'));
 vi.mock('../../src/pages/about/about.vue', async () => (await import('./probe.ts')).probeModule('about'));
+vi.mock('../../src/pages/my/my.vue', async () => (await import('./probe.ts')).probeModule('my'));
 vi.mock('../../src/pages/about/systeml.vue', async () => (await import('./probe.ts')).probeModule('systeml'));
 vi.mock('../../src/pages/register/register.vue', async () => (await import('./probe.ts')).probeModule('register'));
+vi.mock('../../src/pages/logoin/login.vue', async () => (await import('./probe.ts')).probeModule('login'));
 
 let app: AppHarness;
 
@@ -16,12 +20,14 @@ beforeEach(async () => {
   vi.useFakeTimers();
   resetProbes();
   app = await mountApp();
-  // Signed in, so the Home tab's guard stays quiet.
   setStorage('longinuser', { userId: 7, authToken: 'token' });
   await app.launch();
+  // The Home tab's own launch moments are not what these tests look at.
+  log.length = 0;
 });
 
 afterEach(() => {
+  expect(unprobedScreens()).toEqual([]);
   vi.useRealTimers();
 });
 
@@ -75,7 +81,11 @@ describe('the five verbs', () => {
     switchTab('pages/about/about');
     await app.settle();
     expect(app.paths()).toEqual(['pages/about/about']);
-    expect(log).toEqual(['systeml load', 'systeml show', 'systeml ready', 'systeml hide', 'systeml unload', 'about load', 'about show', 'about ready']);
+    expect(log).toEqual([
+      'index hide', 'systeml load', 'systeml show', 'systeml ready', 'systeml hide',
+      'login load', 'login show', 'login ready',
+      'login unload', 'systeml unload', 'about load', 'about show', 'about ready',
+    ]);
     expect(app.screen().attributes('data-path')).toBe('pages/about/about');
   });
 
@@ -93,7 +103,10 @@ describe('the five verbs', () => {
     await app.settle();
     expect(app.paths()).toEqual(['pages/logoin/login']);
     expect(state.tabs).toEqual([]);
-    expect(log.slice(-2)).toEqual(['systeml unload', 'about unload']);
+    // Stacked screens close before the tabs, and all before the target opens.
+    expect(log.slice(log.indexOf('systeml unload'))).toEqual([
+      'systeml unload', 'index unload', 'about unload', 'login load', 'login show', 'login ready',
+    ]);
     // The tab comes back fresh.
     switchTab('pages/about/about');
     await app.settle();

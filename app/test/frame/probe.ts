@@ -5,29 +5,39 @@ import { defineComponent, h, ref } from 'vue';
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '../../src/frame/lifecycle.ts';
 import { useNav } from '../../src/frame/nav.ts';
 import type { Nav, Query } from '../../src/frame/nav.ts';
+import { MODAL } from '../../src/frame/registry.ts';
+
+export type Moment = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'backPress';
 
 export const log: string[] = [];
 export const navs = new Map<string, Nav>();
 export const queries = new Map<string, Query>();
 /** Per probe name: what its back key handler returns (no entry: no handler result). */
 export const backAnswers = new Map<string, boolean>();
+/** Per probe name: what it does at a moment, after logging it, with the verbs bound to it. */
+export const reactions = new Map<string, Partial<Record<Moment, (nav: Nav) => void>>>();
 
 export function probeModule(name: string): { default: ReturnType<typeof defineComponent> } {
   return {
     default: defineComponent({
       setup() {
-        navs.set(name, useNav());
+        const nav = useNav();
+        navs.set(name, nav);
         const typed = ref('');
+        const happen = (moment: Moment): void => {
+          log.push(`${name} ${moment}`);
+          reactions.get(name)?.[moment]?.(nav);
+        };
         onLoad((query) => {
           queries.set(name, query);
-          log.push(`${name} load`);
+          happen('load');
         });
-        onShow(() => log.push(`${name} show`));
-        onHide(() => log.push(`${name} hide`));
-        onUnload(() => log.push(`${name} unload`));
-        onReady(() => log.push(`${name} ready`));
+        onShow(() => happen('show'));
+        onHide(() => happen('hide'));
+        onUnload(() => happen('unload'));
+        onReady(() => happen('ready'));
         onBackPress(() => {
-          log.push(`${name} backPress`);
+          happen('backPress');
           return backAnswers.get(name);
         });
         return () =>
@@ -44,4 +54,12 @@ export function resetProbes(): void {
   navs.clear();
   queries.clear();
   backAnswers.clear();
+  reactions.clear();
+}
+
+/** The paths of the screens mounted now that are neither a probe nor the frame's own modal screen. */
+export function unprobedScreens(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.tavimo-screen')]
+    .filter((screen) => screen.dataset.path !== MODAL && !screen.querySelector('.probe'))
+    .map((screen) => screen.dataset.path ?? '');
 }

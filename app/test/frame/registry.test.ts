@@ -1,17 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY, LOGIN, MODAL, TABS, findScreen, screens } from '../../src/frame/registry.ts';
 
-const pageFiles = Object.keys(import.meta.glob('../../src/pages/**/*.vue')).map((file) =>
-  file.replace('../../src/', '').replace(/\.vue$/, ''),
-);
+// Every component file under pages: the screens, and the components some screens keep beside them.
+const pageModules = import.meta.glob<{ default?: unknown }>('../../src/pages/**/*.vue');
+const fileOf = (path: string): string => `../../src/${path}.vue`;
+const groupOf = (file: string): string => file.slice(0, file.lastIndexOf('/'));
 
 describe('the registry', () => {
-  it('lists every screen file once, the entry screen first', () => {
+  it('lists 45 screens once each, the entry screen first', () => {
     const paths = screens.map((def) => def.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect([...paths].sort()).toEqual([...pageFiles].sort());
     expect(paths).toHaveLength(45);
     expect(paths[0]).toBe(ENTRY);
+  });
+
+  it('loads each screen, in order, from the file its path names, no two from the same file', async () => {
+    const components: unknown[] = [];
+    const verdicts = await Promise.all(
+      screens.map(async (def) => {
+        const file = pageModules[fileOf(def.path)];
+        if (!file) return [def.path, 'no file'];
+        const component = (await def.load() as { default?: unknown }).default;
+        if (typeof component !== 'object' || component === null) return [def.path, 'no component'];
+        components.push(component);
+        return [def.path, component === (await file()).default ? 'its own file' : 'another file'];
+      }),
+    );
+    expect(verdicts).toEqual(screens.map((def) => [def.path, 'its own file']));
+    expect(new Set(components).size).toBe(screens.length);
+  });
+
+  it('keeps other component files only beside a screen', () => {
+    const groups = new Set(screens.map((def) => groupOf(fileOf(def.path))));
+    expect(Object.keys(pageModules).filter((file) => !groups.has(groupOf(file)))).toEqual([]);
   });
 
   it('has exactly the three tabs, each with its own header and the exit prompt', () => {
@@ -25,11 +46,6 @@ describe('the registry', () => {
     expect(findScreen(LOGIN)).toMatchObject({ bar: 'none', kind: 'stacked' });
     expect(findScreen(MODAL)).toMatchObject({ bar: 'transparent', back: 'modal' });
     expect(screens.filter((def) => def.bar === 'standard').every((def) => def.title !== '')).toBe(true);
-  });
-
-  it('loads each screen from its own file', async () => {
-    const loaded = await Promise.all(screens.map(async (def) => ((await def.load()) as { default?: unknown }).default));
-    expect(loaded.every((component) => typeof component === 'object' && component !== null)).toBe(true);
   });
 
   it('knows no path outside the list', () => {
