@@ -194,7 +194,10 @@ function remove(instance: ScreenInstance | undefined): void {
   const wasTop = at === state.stacked.length - 1;
   state.stacked = state.stacked.filter((other) => other !== instance);
   close(instance);
-  if (wasTop) show(top());
+  // The screen below is shown in a later turn, after whatever the closing screen's unload asked for
+  // (a dialog's answer often opens another screen): a screen covered again at once is never shown in
+  // between, so it does not reload or prompt behind the screen just opened.
+  if (wasTop) inTurn(() => show(top()));
 }
 
 export function back(): void {

@@ -6,7 +6,7 @@ import { $showModal } from '../../src/frame/modal.ts';
 import type { ModalResult, ShowModalOptions } from '../../src/frame/modal.ts';
 import { back, push } from '../../src/frame/nav.ts';
 import { getStorage, setStorage } from '../../src/frame/store.ts';
-import { resetProbes, unprobedScreens } from './probe.ts';
+import { log, resetProbes, unprobedScreens } from './probe.ts';
 
 // The callers are probes; the modal screen under test is the frame's own.
 vi.mock('../../src/pages/index/index.vue', async () => (await import('./probe.ts')).probeModule('index'));
@@ -209,10 +209,22 @@ describe('two dialogs open at once', () => {
     expect(answers).toEqual(['乙', '甲']);
   });
 
-  it('a screen pushed by an answer opens over the caller', async () => {
+  it('a screen pushed by an answer opens over the caller, which is not shown again in between', async () => {
     $showModal({ content: '去登录？', success: (result) => result.confirm && push('pages/logoin/login') });
     await app.settle();
+    log.length = 0;
     await app.press('确定');
     expect(app.paths()).toEqual(['pages/index/index', 'pages/register/register', 'pages/logoin/login']);
+    // A caller that reloads on every showing must not reload (and prompt again) behind the new screen.
+    expect(log).not.toContain('register show');
+  });
+
+  it('an answer that opens nothing shows the caller again', async () => {
+    $showModal({ content: '去登录？' });
+    await app.settle();
+    log.length = 0;
+    await app.press('取消');
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/register/register']);
+    expect(log).toContain('register show');
   });
 });
