@@ -53,9 +53,13 @@ test.describe('tab bar', () => {
 
     const tabs = page.locator('[data-tab]');
     await expect(tabs).toHaveText(['首页', '关于', '我的']);
-    for (const path of ['pages/about/about', 'pages/my/my', 'pages/index/index']) {
+    // The My tab last: it greets an unverified user with a dialog over it.
+    for (const path of ['pages/about/about', 'pages/index/index', 'pages/my/my']) {
       await page.locator(`[data-tab="${path}"]`).click();
-      await expect(topScreen(page)).toHaveAttribute('data-path', path);
+      const tab = page.locator(`section.tavimo-screen[data-path="${path}"]`);
+      await expect(tab).toBeVisible();
+      await expect(tab).not.toHaveClass(/tavimo-screen--covered/);
     }
+    await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
   });
 });
