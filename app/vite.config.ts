@@ -31,5 +31,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by `npm run bench` to tell what the first launch loads.
     manifest: true,
+    // Pictures stay files of their own: inlined into the scripts they would weigh on the first load
+    // and be parsed as code on every start.
+    assetsInlineLimit: 0,
   },
 });
