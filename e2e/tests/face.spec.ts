@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { uniqueIdNumber } from '../support/accounts.ts';
 import { expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
 import { writeFaceY4m } from '../support/camera.ts';
 
@@ -33,20 +34,6 @@ test.use({
   ],
 });
 
-/** A resident ID number with a correct check character and the given sequence digits. */
-function idNumber(sequence: string): string {
-  const day = Math.floor(Math.random() * 28) + 1;
-  const month = Math.floor(Math.random() * 12) + 1;
-  const year = 1960 + Math.floor(Math.random() * 40);
-  const first17 = `330106${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}${sequence}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((total, weight, at) => total + weight * Number(first17[at]), 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
-/** A sequence that neither lacks a recent photo (000) nor mismatches (999) in the sandbox vendor. */
-const passingSequence = () => String(100 + Math.floor(Math.random() * 800));
-
 async function openFaceScreen(page: Page, user: Registered, base = ''): Promise<void> {
   await storeSession(page, user.record);
   await page.goto(`${base}/`);
@@ -78,7 +65,7 @@ async function expectMyTabWith(page: Page, name: string): Promise<void> {
 test.describe('the face-liveness road', () => {
   test('asks for one action, uploads the clipped face and lands on the My tab verified', async ({ page, request }) => {
     const user = await register(request);
-    const id = idNumber(passingSequence());
+    const id = uniqueIdNumber();
     await openFaceScreen(page, user);
     const upload = page.waitForResponse((r) => r.url().endsWith('/api/user/compareFaces'), { timeout: CAPTURE_TIMEOUT });
     await submit(page, NAME, id);
@@ -106,7 +93,7 @@ test.describe('the face-liveness road', () => {
 
   test('a face the vendor does not match: its message, the stored face shown, still on the screen', async ({ page, request }) => {
     await openFaceScreen(page, await register(request));
-    await submit(page, NAME, idNumber('999'));
+    await submit(page, NAME, uniqueIdNumber('999'));
     await expect(page.locator('.van-toast')).toContainText('人脸比对不通过', { timeout: CAPTURE_TIMEOUT });
     await expectTop(page, FACE);
     await expect(page.locator('.tavimo-loading')).toHaveCount(0);
@@ -138,7 +125,7 @@ test.describe('the real-person road', () => {
 
   test('the component verifies with the sandbox vendor under the overlay, then the My tab', async ({ page }) => {
     const user = await register(service);
-    const id = idNumber(passingSequence());
+    const id = uniqueIdNumber();
     await openFaceScreen(page, user, aliFaceURL);
     const result = page.waitForRequest((r) => r.url().endsWith('/api/user/getFaceResult'), { timeout: CAPTURE_TIMEOUT });
     await submit(page, NAME, id);
@@ -162,7 +149,7 @@ test.describe('the real-person road', () => {
 
   test('no recent photo: the message with the customer-service number, still on the screen', async ({ page }) => {
     await openFaceScreen(page, await register(service), aliFaceURL);
-    await submit(page, NAME, idNumber('000'));
+    await submit(page, NAME, uniqueIdNumber('000'));
     await expect(page.locator('.van-toast')).toContainText(/^姓名和身份证号匹配，近照不存在,请联系客服[\d-]+$/, {
       timeout: CAPTURE_TIMEOUT,
     });

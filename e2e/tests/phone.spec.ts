@@ -1,8 +1,8 @@
 // Journeys of the phone change and the two password reset roads, on an account that is verified and
 // has both passwords (made through the service's API, as the face and password screens would).
-import { deflateSync, crc32 } from 'node:zlib';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { api, expectTop, register, smsCode, storeSession, topScreen, uniquePhone, type Registered } from '../support/app.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { LOGIN_PASSWORD, verifiedUser, type VerifiedUser } from '../support/accounts.ts';
+import { api, expectTop, smsCode, storeSession, topScreen, uniquePhone } from '../support/app.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -18,92 +18,11 @@ const PAY_RESET = 'pages/password/setpaypass';
 const WALLET = 'pages/mywallet/mywallet';
 const SECURITY = 'pages/security/security';
 
-const LOGIN_PASSWORD = 'Tavimo 2026';
-const PAY_PASSWORD = '135790';
 /** The service sends one code per number and minute. */
 const RESEND_MS = 61_000;
 
-/** A grey PNG of the given size, well formed (IHDR, one deflated IDAT, IEND, each with its CRC). */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width + 1) * height, 0x80);
-  for (let y = 0; y < height; y += 1) rows[y * (width + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A resident ID number of valid form that no other journey uses; its sequence digits pass the sandbox. */
-function uniqueIdNumber(): string {
-  const birth = new Date(Date.UTC(1970, 0, 1) + Math.floor(Math.random() * 30 * 365) * 86_400_000);
-  const date = birth.toISOString().slice(0, 10).replaceAll('-', '');
-  const sequence = String(1 + Math.floor(Math.random() * 998)).padStart(3, '0');
-  const first17 = `110101${date}${sequence}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(first17[i]), 0);
-  return first17 + '10X98765432'[sum % 11]!;
-}
-
-interface Account extends Registered {
-  name: string;
-  idCardNumber: string;
-  /** When the registration code went to the bound number. */
-  codeSentAt: number;
-}
-
-/** A registered, face-verified account with both passwords; undefined when the service has no face road. */
-async function verifiedAccount(request: APIRequestContext): Promise<Account | undefined> {
-  const codeSentAt = Date.now();
-  const user = await register(request);
-  const name = '王五';
-  const idCardNumber = uniqueIdNumber();
-  const userId = String(user.userId);
-  const headers = { authToken: user.token };
-  const opened = await request.post('/api/user/getVerifyToken', {
-    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    data: new URLSearchParams({ userId, name, idCardNumber, version: '2.0.1' }).toString(),
-  });
-  if (opened.status() === 404) return undefined;
-  const token = (await opened.json()) as { code: number; message: string };
-  expect(token.code, token.message).toBe(0);
-  const compared = await request.post('/api/user/compareFaces', {
-    headers,
-    multipart: {
-      userId,
-      name,
-      idCardNumber,
-      commercialCode: '',
-      version: '2.0.1',
-      mac: 'e2e-device',
-      image0: { name: 'face.png', mimeType: 'image/png', buffer: png(96, 96) },
-    },
-  });
-  const verified = (await compared.json()) as { code: number; message: string };
-  expect(verified.code, verified.message).toBe(0);
-
-  const login = await api(request, 'POST', 'user/setPassword', { userId, password: LOGIN_PASSWORD }, user.token);
-  expect(login.code, login.message).toBe(0);
-  const pay = await api(request, 'POST', 'pay/setPassword', { userId, payPwd: PAY_PASSWORD }, user.token);
-  expect(pay.code, pay.message).toBe(0);
-  return { ...user, name, idCardNumber, codeSentAt };
-}
-
 /** Opens the app signed in as `account`, with the record a face verification leaves, on the My tab. */
-async function openMyTab(page: Page, account: Account): Promise<void> {
+async function openMyTab(page: Page, account: VerifiedUser): Promise<void> {
   await storeSession(page, { userId: account.userId, userName: account.name, identityCard: account.idCardNumber, authToken: account.token });
   await page.goto('/');
   await expectTop(page, HOME);
@@ -137,7 +56,7 @@ async function signInAgain(page: Page, phone: string, password: string): Promise
 }
 
 test('a verified user moves the account to a new number and signs in with it', async ({ page, request }) => {
-  const account = await verifiedAccount(request);
+  const account = await verifiedUser(request);
   test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
   if (!account) return;
   await openMyTab(page, account);
@@ -179,7 +98,7 @@ test('a verified user moves the account to a new number and signs in with it', a
 });
 
 test('a forgotten login password is replaced after the ID number check', async ({ page, request }) => {
-  const account = await verifiedAccount(request);
+  const account = await verifiedUser(request);
   test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
   if (!account) return;
   await openMyTab(page, account);
@@ -212,7 +131,7 @@ test('a forgotten login password is replaced after the ID number check', async (
 test('a forgotten pay password is replaced after the ID number check and the phone proof', async ({ page, request }) => {
   // The bound number got its registration code moments ago; the next one may go a minute later.
   test.setTimeout(RESEND_MS + 60_000);
-  const account = await verifiedAccount(request);
+  const account = await verifiedUser(request);
   test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
   if (!account) return;
   await openMyTab(page, account);
