@@ -138,9 +138,7 @@ test('a forgotten pay password is replaced after the ID number check and the pho
 
   await page.locator('.my-row--wallet').click();
   await expectTop(page, WALLET);
-  const entry = topScreen(page).getByText('支付安全', { exact: true });
-  test.fixme((await entry.count()) === 0, 'the Wallet screen has no "支付安全" entry yet, the road into the payment security menu');
-  await entry.click();
+  await topScreen(page).getByText('支付安全', { exact: true }).click();
   await expectTop(page, SECURITY);
   await topScreen(page).locator('[data-row="forpay"]').click();
   await expectTop(page, PAY_RECHECK);
