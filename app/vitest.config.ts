@@ -17,5 +17,6 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/support/offline.ts'],
   },
 });
