@@ -14,6 +14,10 @@ const NAME = '王五';
 
 const jsQRPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 
+// The QR decoder is added to the page as a script of the test's own, which the app's content policy would
+// refuse.
+test.use({ bypassCSP: true });
+
 /** The text a QR picture on the page holds, decoded from its pixels. */
 async function decodeQr(page: Page, picture: Locator): Promise<string | undefined> {
   if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: jsQRPath });

@@ -66,6 +66,20 @@ describe('the built app', () => {
     },
   );
 
+  it('pages carry a strict content policy; every answer forbids sniffing and framing', async () => {
+    t = await build({ config: { appDist: fixtureDist } });
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(index.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    for (const response of [index, await t.app.inject({ method: 'GET', url: '/api/user/getIosVersion' })]) {
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
   it('without a built folder only the API answers', async () => {
     t = await build();
     const response = await t.app.inject({ method: 'GET', url: '/' });

@@ -9,6 +9,7 @@ import type { Db } from '../db/database.ts';
 import { registerEnvelope } from './envelope.ts';
 import { parseForm, parseQuery } from './form.ts';
 import { createLogger } from './logging.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { registerSessions } from './sessions.ts';
 
 declare module 'fastify' {
@@ -36,6 +37,7 @@ export async function buildPlatform(config: Config, db: Db, options: PlatformOpt
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  registerSecurityHeaders(app);
   registerEnvelope(app);
   await app.register(formbody, { parser: parseForm });
   registerSessions(app);
