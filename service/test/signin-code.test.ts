@@ -1,6 +1,7 @@
 // Registration and sign-in by SMS code: what a code is good for, and what each sign-in answers.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkCode } from '../src/features/sms/codes.ts';
 import { build, type TestApp } from './support/build.ts';
 import { MINUTE } from './support/clock.ts';
 import { createAccount, newPhone } from './support/factories.ts';
@@ -100,6 +101,16 @@ describe('codes', () => {
     const logins = await Promise.all([1, 2, 3].map(() => codeLogin(phone, code)));
     expect(logins.map((a) => a.body.code).sort()).toEqual([0, 1, 1]);
     expect(await t.db.selectFrom('accounts').select('phone').execute()).toEqual([{ phone }]);
+  });
+
+  it('guessed in parallel, no more than five tries are ever compared', async () => {
+    const code = await sendCode();
+    const guesses = [...Array.from({ length: 9 }, (_, i) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')), code];
+    const now = t.clock.now();
+    const checked = await Promise.all(guesses.map((guess) => checkCode(t.db, phone, guess, now)));
+    expect(checked).toEqual(guesses.map(() => undefined));
+    const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute();
+    expect(row).toEqual({ wrong_tries: 5, used_at: null });
   });
 
   it('without any code sent, nothing signs in', async () => {

@@ -29,8 +29,9 @@ export async function forgetCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Checks `code` against the number's newest live code without spending it. A wrong code counts as a
- * wrong try (written at once, whatever the caller does next). Answers the id of the matching code.
+ * Checks `code` against the number's newest live code without spending it. Every check first takes one of
+ * the code's tries with a conditional update, so guesses sent in parallel can never compare more codes
+ * than the limit allows; a right code gives its try back. Answers the id of the matching code.
  */
 export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<number | undefined> {
   const row = await db
@@ -43,15 +44,19 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
   if (row === undefined || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= MAX_WRONG_TRIES) {
     return undefined;
   }
-  if (!sameCode(code, row.code)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('wrong_tries', '<', MAX_WRONG_TRIES)
-      .execute();
-    return undefined;
-  }
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1 || !sameCode(code, row.code)) return undefined;
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
   return row.id;
 }
 
