@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/features/passwords/hash.ts';
+import { signInWithPassword } from '../src/features/signin/signin.ts';
 import { build, type TestApp } from './support/build.ts';
 import { MINUTE } from './support/clock.ts';
 import { createAccount, newPhone, type AccountFixture } from './support/factories.ts';
@@ -104,6 +105,17 @@ describe('the lock after ten failures', () => {
     const answers = await failTimes(account.phone, 9);
     expect(answers).toEqual(Array(9).fill(REFUSED));
     expect((await login(account.phone, PASSWORD)).body.code).toBe(0);
+  });
+
+  it('tried in parallel, no more than ten passwords are ever compared: the right one after them is refused', async () => {
+    const now = t.clock.now();
+    const tries = [...Array.from({ length: 12 }, (_, i) => `wrong ${i}`), PASSWORD];
+    const outcomes = await Promise.all(tries.map((password) => signInWithPassword(t.db, account.phone, password, now)));
+    const reasons = outcomes.map((outcome) => (outcome.ok ? 'signed in' : outcome.reason));
+    expect(reasons.filter((reason) => reason === 'wrong-password')).toHaveLength(9);
+    expect(reasons.filter((reason) => reason === 'just-locked')).toHaveLength(1);
+    expect(reasons.filter((reason) => reason === 'locked')).toHaveLength(3);
+    expect(reasons.at(-1)).toBe('locked');
   });
 
   it('one number locked leaves the others alone', async () => {

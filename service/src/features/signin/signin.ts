@@ -9,7 +9,7 @@ import { findAccountByPhone, findOrCreateAccount } from '../accounts/queries.ts'
 import { verifyPassword } from '../passwords/hash.ts';
 import { createSession } from '../sessions/sessions.ts';
 import { checkCode, spendCode } from '../sms/codes.ts';
-import { clearFailures, isLocked, recordFailure } from './login-limits.ts';
+import { clearFailures, takeTry } from './login-limits.ts';
 
 export interface SignedIn {
   account: Account;
@@ -64,15 +64,15 @@ export async function signInWithPassword(
   now: number,
 ): Promise<Outcome<PasswordFailure>> {
   const countable = isPhoneNumber(phone);
-  if (countable && (await isLocked(db, phone, now))) return { ok: false, reason: 'locked' };
+  const taken = countable ? await takeTry(db, phone, now) : 'open';
+  if (taken === 'locked') return { ok: false, reason: 'locked' };
   const account = countable ? await findAccountByPhone(db, phone) : undefined;
   const hash = account?.login_password_hash ?? null;
   // Always one scrypt, also without an account or a password, so timing tells nothing.
   const matches = await verifyPassword(password, hash);
   if (!matches || account === undefined) {
-    const lockedNow = countable && (await recordFailure(db, phone, now));
     const reason = account === undefined ? 'unknown-number' : hash === null ? 'no-password' : 'wrong-password';
-    return { ok: false, reason: lockedNow ? 'just-locked' : reason };
+    return { ok: false, reason: taken === 'last' ? 'just-locked' : reason };
   }
   await clearFailures(db, phone);
   return { ok: true, value: { account, created: false, token: await createSession(db, account.id, now) } };
