@@ -1,18 +1,15 @@
 // What the three phone-code screens share (Phone change, Phone verification and its second form): the
-// phone and code inputs, the "获取验证码" button with its countdown and its per-screen variant, the
-// length checks of "提交", and the notice on why no SMS arrives.
+// phone and code inputs, the "获取验证码" button with its countdown, the length checks of "提交", and
+// the notice on why no SMS arrives.
 //
-//   usePhoneCode(variant): { phone, vercode, countdown, label, disabled, numberst, countDown, fieldFailure }
-//   tan()                  the notice in the app modal
+//   usePhoneCode(caller): { phone, vercode, countdown, label, disabled, numberst, countDown, fieldFailure }
+//   tan()                 the notice in the app modal
 //   FAILURE_TEXT, NOTICE
 
 import { ref } from 'vue';
-import { isPhoneNumber } from '@tavimo/protocol';
+import { pressCodeButton, sendCode, type CodeButtonCaller } from '../../common/codeButton.ts';
 import { useCountdown } from '../../frame/countdown.ts';
 import { $showModal } from '../../frame/modal.ts';
-import { request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { standardToast } from '../../frame/toast.ts';
 
 export const FAILURE_TEXT = '请求失败';
 
@@ -22,13 +19,6 @@ export const NOTICE =
 /** "接受不到短信的原因": the long notice, acknowledged with one button. */
 export function tan(): void {
   $showModal({ title: '提示', content: NOTICE, showCancel: false });
-}
-
-export interface CodeButtonVariant {
-  /** How a number that fails the phone pattern is told. */
-  patternFailure: 'toast' | 'modal';
-  /** Whether "登录失效" shows before the Login screen replaces this one. */
-  sessionLostToast: boolean;
 }
 
 function chars(value: string): number {
@@ -44,51 +34,25 @@ export function fieldFailure(phone: string, vercode: string): string | undefined
   return undefined;
 }
 
-export function usePhoneCode(variant: CodeButtonVariant) {
+export function usePhoneCode(caller: Extract<CodeButtonCaller, 'phoneVerification' | 'secondPhoneVerification' | 'phoneChange'>) {
   const phone = ref('');
   const vercode = ref('');
-  const { countdown, label, disabled, start } = useCountdown();
+  const timer = useCountdown();
 
-  function alone(content: string): void {
-    $showModal({ content, showCancel: false });
-  }
+  /** Sends the code and starts the countdown, without the pre-checks. */
+  const countDown = (): Promise<void> => sendCode(caller, phone.value, timer);
 
-  /** Sends the code and starts the countdown at once: it runs whatever the answer is. */
-  async function countDown(): Promise<void> {
-    const sent = request('user/getCode', { userTel: phone.value });
-    start();
-    const outcome = await sent;
-    if (outcome.kind === 'failure') {
-      standardToast(FAILURE_TEXT);
-      return;
-    }
-    if (outcome.kind !== 'answer') return;
-    const { answer } = outcome;
-    if (answer.code === 0) {
-      standardToast(`验证码${answer.message}`);
-      return;
-    }
-    if (reactToSessionLost(12, answer, { toast: variant.sessionLostToast })) return;
-    standardToast(answer.message);
-  }
-
-  /** The code button: the pre-checks of this screen, then the request. */
+  /** The code button: this screen's pre-checks, then the request. */
   function numberst(): void {
-    if (phone.value === '') return alone('手机号不能为空');
-    if (!isPhoneNumber(phone.value)) {
-      if (variant.patternFailure === 'modal') alone('请输入正确的手机号');
-      else standardToast('请输入正确的手机号');
-      return;
-    }
-    void countDown();
+    void pressCodeButton(caller, phone.value, timer);
   }
 
   return {
     phone,
     vercode,
-    countdown,
-    label,
-    disabled,
+    countdown: timer.countdown,
+    label: timer.label,
+    disabled: timer.disabled,
     numberst,
     countDown,
     fieldFailure: () => fieldFailure(phone.value, vercode.value),

@@ -16,7 +16,7 @@ export const PAY_PASSWORD_RESET = '../password/setpaypass';
 export function usePhoneVerification({ second }: { second: boolean }) {
   const nav = useNav();
   const { userId, authToken } = useGuardedSession();
-  const code = usePhoneCode({ patternFailure: 'toast', sessionLostToast: !second });
+  const code = usePhoneCode(second ? 'secondPhoneVerification' : 'phoneVerification');
 
   async function versin(): Promise<void> {
     const failure = code.fieldFailure();
