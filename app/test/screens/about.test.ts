@@ -45,11 +45,11 @@ function signIn(): void {
 }
 
 async function menu(entry: 'scan' | 'login'): Promise<void> {
-  await app.click('.about-plus');
-  await app.click(`.about-menu-${entry}`);
+  await app.click('.tab-header__plus');
+  await app.click(`.tab-header__${entry}`);
 }
 
-const dropdownOpen = (): boolean => app.screen().find('.about-menu').exists();
+const dropdownOpen = (): boolean => app.screen().find('.tab-header__menu').exists();
 
 describe('signed out', () => {
   it.each([
@@ -191,9 +191,9 @@ describe('rows', () => {
 describe('dropdown', () => {
   it('"+" opens and closes it', async () => {
     await app.open(ABOUT);
-    await app.click('.about-plus');
-    expect(app.screen().findAll('.about-menu button').map((entry) => entry.text())).toEqual(['扫一扫', '登录']);
-    await app.click('.about-plus');
+    await app.click('.tab-header__plus');
+    expect(app.screen().findAll('.tab-header__menu button').map((entry) => entry.text())).toEqual(['扫一扫', '登录']);
+    await app.click('.tab-header__plus');
     expect(dropdownOpen()).toBe(false);
   });
 
@@ -208,7 +208,7 @@ describe('dropdown', () => {
     }],
   ])('is closed after %s', async (_case, leave) => {
     await app.open(ABOUT);
-    await app.click('.about-plus');
+    await app.click('.tab-header__plus');
     expect(dropdownOpen()).toBe(true);
     await leave();
     expect(app.topPath()).toBe(ABOUT);
@@ -220,10 +220,10 @@ describe('city', () => {
   it('is asked for on every showing and shows the latest answer', async () => {
     vi.mocked(getCity).mockResolvedValueOnce('杭州市').mockResolvedValueOnce('宁波市');
     await app.open(ABOUT);
-    expect(app.screen().find('.about-city').text()).toBe('杭州市');
+    expect(app.screen().find('.tab-header__city').text()).toBe('杭州市');
     await app.open(MY);
     await app.open(ABOUT);
-    expect(app.screen().find('.about-city').text()).toBe('宁波市');
+    expect(app.screen().find('.tab-header__city').text()).toBe('宁波市');
   });
 
   it.each<[string, () => Promise<string | undefined>]>([
@@ -234,7 +234,7 @@ describe('city', () => {
     await app.open(ABOUT);
     await app.open(MY);
     await app.open(ABOUT);
-    expect(app.screen().find('.about-city').text()).toBe('杭州市');
+    expect(app.screen().find('.tab-header__city').text()).toBe('杭州市');
     expect(app.toastText()).toBeUndefined();
     expect(app.modal()).toBeUndefined();
   });
@@ -242,7 +242,7 @@ describe('city', () => {
   it('a first refusal leaves it empty', async () => {
     vi.mocked(getCity).mockRejectedValue(new Error('unavailable'));
     await app.open(ABOUT);
-    expect(app.screen().find('.about-city').text()).toBe('');
+    expect(app.screen().find('.tab-header__city').text()).toBe('');
     expect(app.toastText()).toBeUndefined();
   });
 });

@@ -82,8 +82,8 @@ describe('signed out', () => {
 
   it('the login entry pushes the modal and Login at once, Login on top', async () => {
     await returnSignedOut();
-    await tapHome('.home-plus');
-    await tapHome('.home-dropdown__login');
+    await tapHome('.tab-header__plus');
+    await tapHome('.tab-header__login');
     expect(app.paths()).toEqual([HOME, LOGIN, 'pages/modal/modal', LOGIN]);
     expect(app.modal()).toBeUndefined();
     back();
@@ -157,8 +157,8 @@ describe('the entries', () => {
     expect(app.topPath()).toBe('pages/password/paypass');
     back();
     await app.settle();
-    await app.click('.home-plus');
-    await app.click('.home-dropdown__scan');
+    await app.click('.tab-header__plus');
+    await app.click('.tab-header__scan');
     expect(app.topPath()).toBe('pages/scan/scan');
     back();
     await app.settle();
@@ -176,8 +176,8 @@ describe('the entries', () => {
 
   it('the login entry while signed in only says "已登录"', async () => {
     await launchSignedIn();
-    await app.click('.home-plus');
-    await app.click('.home-dropdown__login');
+    await app.click('.tab-header__plus');
+    await app.click('.tab-header__login');
     expect(app.toast()).toEqual({ text: '已登录', position: 'top', success: false });
     expect(app.paths()).toEqual([HOME]);
   });
@@ -186,13 +186,13 @@ describe('the entries', () => {
 describe('the header', () => {
   it('shows the city and closes the dropdown when the tab is hidden', async () => {
     await launchSignedIn();
-    expect(app.screen().find('.home-city').text()).toBe('杭州市');
-    await app.click('.home-plus');
-    expect(app.screen().find('.home-dropdown').exists()).toBe(true);
+    expect(app.screen().find('.tab-header__city').text()).toBe('杭州市');
+    await app.click('.tab-header__plus');
+    expect(app.screen().find('.tab-header__menu').exists()).toBe(true);
     await app.open('pages/about/aboutus');
     back();
     await app.settle();
-    expect(app.screen().find('.home-dropdown').exists()).toBe(false);
+    expect(app.screen().find('.tab-header__menu').exists()).toBe(false);
   });
 
   it('keeps the last city when the location fails', async () => {
@@ -201,7 +201,7 @@ describe('the header', () => {
     await app.open('pages/about/aboutus');
     back();
     await app.settle();
-    expect(app.screen().find('.home-city').text()).toBe('杭州市');
+    expect(app.screen().find('.tab-header__city').text()).toBe('杭州市');
   });
 
   it('the back key asks "是否退出？" and quits on confirm', async () => {

@@ -274,18 +274,18 @@ describe('the entries', () => {
     replies = [networkError(), networkError(), networkError()];
     await openMy();
     while (app.modal()) await app.press('确定');
-    await app.click('.my-plus');
-    await app.click('.my-dropdown__scan');
+    await app.click('.tab-header__plus');
+    await app.click('.tab-header__scan');
     expect(app.topPath()).toBe('pages/scan/scan');
   });
 
   it.each<[string, Record<string, unknown>, string | undefined, string]>([
-    ['.my-dropdown__login', { userId: 7, authToken: 'tok-7' }, '已登录', MY],
+    ['.tab-header__login', { userId: 7, authToken: 'tok-7' }, '已登录', MY],
     ['.my-row--quicklogin', { userId: 7, authToken: 'tok-7' }, '已登录', MY],
     ['.my-row--quicklogin', { authToken: 'tok-7' }, undefined, LOGIN],
   ])('%s with %j', async (control, record, toast, top) => {
     await openMy(record);
-    if (control.startsWith('.my-dropdown')) await app.click('.my-plus');
+    if (control.startsWith('.tab-header')) await app.click('.tab-header__plus');
     await app.click(control);
     expect(app.toastText()).toBe(toast);
     expect(app.topPath()).toBe(top);
@@ -293,8 +293,8 @@ describe('the entries', () => {
 
   it('the dropdown "登录" without a user id asks, and its confirm opens Login', async () => {
     await openMy({ authToken: 'tok-7' });
-    await app.click('.my-plus');
-    await app.click('.my-dropdown__login');
+    await app.click('.tab-header__plus');
+    await app.click('.tab-header__login');
     expect(app.modal()).toMatchObject({ kind: 'app', title: '提示', content: '未登录，请去登录' });
     await app.press('确定');
     expect(app.topPath()).toBe(LOGIN);
@@ -314,10 +314,10 @@ describe('the entries', () => {
 
   it('shows the city; the dropdown closes when the tab is hidden', async () => {
     await openMy();
-    expect(app.screen().find('.my-city').text()).toBe('深圳市');
-    await app.click('.my-plus');
-    expect(app.screen().find('.my-dropdown').exists()).toBe(true);
+    expect(app.screen().find('.tab-header__city').text()).toBe('深圳市');
+    await app.click('.tab-header__plus');
+    expect(app.screen().find('.tab-header__menu').exists()).toBe(true);
     await showAgain();
-    expect(app.screen().find('.my-dropdown').exists()).toBe(false);
+    expect(app.screen().find('.tab-header__menu').exists()).toBe(false);
   });
 });
