@@ -7,6 +7,7 @@
 import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../../common/common.ts';
+import { sharedGuard } from '../../common/guard.ts';
 import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
 import { withQuery } from '../../frame/nav.ts';
@@ -72,8 +73,7 @@ export function useFaceScreen(nav: Nav) {
   let lastFaceImage: string | undefined;
   let liveness: FaceLivenessCapture | undefined;
   let pictureUrl: string | undefined;
-  // The first showing comes right after the load: one guard serves both, so Login opens once.
-  let loadedNow = false;
+  const guard = sharedGuard(signInGuard);
 
   function readRecord(): void {
     const record = readSession();
@@ -91,8 +91,7 @@ export function useFaceScreen(nav: Nav) {
   }
 
   function load(query: Query): void {
-    signInGuard();
-    loadedNow = true;
+    guard.load();
     merchantCode = present(query.commercialCode) ? query.commercialCode : undefined;
     readRecord();
     if (merchantCode !== undefined) {
@@ -104,8 +103,7 @@ export function useFaceScreen(nav: Nav) {
   }
 
   function show(): void {
-    if (loadedNow) loadedNow = false;
-    else signInGuard();
+    guard.show();
     readRecord();
     Promise.resolve()
       .then(getDeviceId)

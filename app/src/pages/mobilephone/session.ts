@@ -1,12 +1,11 @@
-// The sign-in guard when a security screen loads and each time it is shown, and the stored user id and
-// token read again at both moments. The first showing follows the load at once and shares its guard, so
-// a signed-out user meets one notice and one Login screen, not two.
+// The sign-in guard when a security screen loads and each time it is shown (shared by the load and the
+// first showing, common/guard.ts), and the stored user id and token read again at both moments.
 //
 //   useGuardedSession(read?): { userId, authToken }   `read` runs after each guard, with the record
 
 import { ref } from 'vue';
 import { readSession, signInGuard, type SessionRecord } from '../../common/common.ts';
-import { onLoad, onShow } from '../../frame/lifecycle.ts';
+import { useGuard } from '../../common/guard.ts';
 
 export function useGuardedSession(read?: (record: SessionRecord | undefined) => void) {
   const userId = ref<string | number | undefined>(undefined);
@@ -19,17 +18,7 @@ export function useGuardedSession(read?: (record: SessionRecord | undefined) => 
     read?.(record);
   }
 
-  let guardedOnLoad = false;
-  onLoad(() => {
-    signInGuard();
-    guardedOnLoad = true;
-    take();
-  });
-  onShow(() => {
-    if (!guardedOnLoad) signInGuard();
-    guardedOnLoad = false;
-    take();
-  });
+  useGuard(signInGuard, { load: take, show: take });
 
   return { userId, authToken };
 }

@@ -4,7 +4,6 @@
 //
 //   firstSlot(), confirmSlot(), oldSlot(), newSlot(), confirmNewSlot()   one field's state and handlers
 //   useSession()           userId and authToken refs, and read() to take them from the stored record again
-//   guardOnLoadAndShow(h)  the sign-in guard when the screen loads and each time it is shown
 //   firstFailure(checks, confirmation?)   the message of the first failing step, or undefined
 //   passwordAnswer(outcome, successWords?)  the common reaction to a password request's outcome
 //   loginChecks, payChecks  the steps and words of each field, per form
@@ -13,7 +12,7 @@
 import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { readSession, signInGuard } from '../../common/common.ts';
-import { onLoad, onShow } from '../../frame/lifecycle.ts';
+import { useGuard } from '../../common/guard.ts';
 import { push, switchTab } from '../../frame/nav.ts';
 import { check, confirmationMessage, loginPasswordRule, payPasswordRule } from '../../frame/password.ts';
 import type { Step } from '../../frame/password.ts';
@@ -100,30 +99,6 @@ export function useSession() {
     authToken.value = record?.authToken ?? undefined;
   }
   return { userId, authToken, read };
-}
-
-export interface GuardedMoments {
-  /** After the load's guard; `signedIn` is its result. */
-  load?: (signedIn: boolean) => void;
-  /** After each showing's guard. */
-  show?: (signedIn: boolean) => void;
-}
-
-/**
- * The sign-in guard when the screen loads and each time it is shown. The first showing follows the load
- * at once and shares its guard, so a signed-out user meets one notice and one Login screen, not two.
- */
-export function guardOnLoadAndShow(moments: GuardedMoments): void {
-  let loadResult: boolean | undefined;
-  onLoad(() => {
-    loadResult = signInGuard();
-    moments.load?.(loadResult);
-  });
-  onShow(() => {
-    const signedIn = loadResult ?? signInGuard();
-    loadResult = undefined;
-    moments.show?.(signedIn);
-  });
 }
 
 // ---- checks ------------------------------------------------------------------------------------------
@@ -279,7 +254,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
     void request('user/judgePwd', { userId: session.userId.value }, { token: session.authToken.value }).then(dispass);
   }
 
-  guardOnLoadAndShow({
+  useGuard(signInGuard, {
     load: (signedIn) => {
       session.read();
       // A signed-out user has just been told; the request gate would only tell again.
