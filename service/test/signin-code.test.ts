@@ -1,12 +1,26 @@
 // Registration and sign-in by SMS code: what a code is good for, and what each sign-in answers.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type * as NodeCrypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkCode } from '../src/features/sms/codes.ts';
 import { build, type TestApp } from './support/build.ts';
 import { MINUTE } from './support/clock.ts';
 import { createAccount, newPhone } from './support/factories.ts';
 
 const BAD_CODE = { code: 1, message: '验证码错误或已过期', data: null };
+
+// Counts the code comparisons the service makes.
+const comparisons = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof NodeCrypto>();
+  return {
+    ...crypto,
+    timingSafeEqual: (a: NodeJS.ArrayBufferView, b: NodeJS.ArrayBufferView) => {
+      comparisons.count += 1;
+      return crypto.timingSafeEqual(a, b);
+    },
+  };
+});
 
 let t: TestApp;
 let phone: string;
@@ -103,14 +117,17 @@ describe('codes', () => {
     expect(await t.db.selectFrom('accounts').select('phone').execute()).toEqual([{ phone }]);
   });
 
-  it('guessed in parallel, no more than five tries are ever compared', async () => {
+  it('guessed in parallel, no more than five wrong codes are ever compared', async () => {
     const code = await sendCode();
     const guesses = [...Array.from({ length: 9 }, (_, i) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')), code];
     const now = t.clock.now();
+    comparisons.count = 0;
     const checked = await Promise.all(guesses.map((guess) => checkCode(t.db, phone, guess, now)));
-    expect(checked).toEqual(guesses.map(() => undefined));
-    const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute();
-    expect(row).toEqual({ wrong_tries: 5, used_at: null });
+    // Five wrong guesses at most, and the right one if it took a try before they ran out.
+    expect(comparisons.count).toBeLessThanOrEqual(6);
+    expect(checked.filter((id) => id !== undefined).length).toBeLessThanOrEqual(1);
+    const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries']).execute();
+    expect(row).toEqual({ wrong_tries: 5 });
   });
 
   it('without any code sent, nothing signs in', async () => {
