@@ -41,6 +41,10 @@ export interface ModalMessage extends ModalResult {
 }
 
 export const MODAL_MESSAGE = '_systemShowModalMessage';
+/** A tall message is limited to the window height less this, so the buttons stay on the screen. */
+export const CONTENT_MARGIN = 300;
+/** …but never to less than a few lines, on windows too low for that margin. */
+export const MIN_CONTENT_HEIGHT = 60;
 export const CANCEL_BUTTON: ModalButton = { title: '取消', titleColor: '#696969' };
 export const CONFIRM_BUTTON: ModalButton = { title: '确定', titleColor: '#387BB8' };
 

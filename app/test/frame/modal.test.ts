@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { on } from '../../src/frame/events.ts';
-import { $showModal } from '../../src/frame/modal.ts';
+import { $showModal, MIN_CONTENT_HEIGHT } from '../../src/frame/modal.ts';
 import type { ModalResult, ShowModalOptions } from '../../src/frame/modal.ts';
 import { back, push } from '../../src/frame/nav.ts';
 import { getStorage, setStorage } from '../../src/frame/store.ts';
@@ -163,6 +163,13 @@ describe('the modal screen', () => {
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(window.innerHeight + 1);
     await ask({ title: '提示', content: '很长的说明'.repeat(200) });
     expect(app.screen().find<HTMLElement>('.modal-content').element.style.maxHeight).toBe(`${window.innerHeight - 300}px`);
+  });
+
+  it('on a window too low for that limit, still keeps a few lines of the message in view', async () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(280);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(281);
+    await ask({ title: '提示', content: '很长的说明'.repeat(200) });
+    expect(app.screen().find<HTMLElement>('.modal-content').element.style.maxHeight).toBe(`${MIN_CONTENT_HEIGHT}px`);
   });
 
   it('keeps the natural height when the box fits', async () => {
