@@ -208,7 +208,7 @@ describe('the back key', () => {
 
   it('is the title bar arrow', async () => {
     await app.open('pages/face/face');
-    await app.click('.tavimo-titlebar .van-nav-bar__left');
+    await app.click('.tavimo-titlebar__left');
     expect(app.paths()).toEqual(['pages/my/my']);
   });
 });
