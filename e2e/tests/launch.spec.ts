@@ -20,6 +20,19 @@ test.describe('first launch', () => {
   });
 });
 
+test.describe('a stored session the service no longer accepts', () => {
+  test('the Home tab says so in the system modal, which closes on confirm', async ({ page }) => {
+    await storeSession(page, { userId: 1, authToken: 'revoked-or-unknown' });
+    await page.goto('/');
+    const dialog = page.locator('.tavimo-system-modal');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('登录失效');
+    await dialog.getByText('确定', { exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expectTop(page, 'pages/index/index');
+  });
+});
+
 test.describe('update check', () => {
   test('a published newer version brings the prompt over the Login screen', async ({ page }) => {
     await page.goto(`${newerBaseURL}/`);

@@ -1,8 +1,10 @@
-// The platform's own modal dialog (Vant's dialog). Dialogs asked for while one is open wait their turn,
-// so every caller gets its answer. The back key dismisses the open one as a cancel.
+// The platform's own modal dialog (Vant's dialog, loaded on first use). Dialogs asked for while one is
+// open wait their turn, so every caller gets its answer. The back key dismisses the open one as a cancel.
 
-import { closeDialog, showDialog } from 'vant';
+import type * as VantDialog from './vantDialog.ts';
 import './vantStyles.ts';
+
+type Dialog = typeof VantDialog;
 
 export interface ModalResult {
   confirm: boolean;
@@ -24,6 +26,14 @@ interface Pending {
 
 const waiting: Pending[] = [];
 let current: Pending | null = null;
+let dialog: Dialog | undefined;
+let loading: Promise<Dialog> | undefined;
+
+/** Loads the dialog's code once; from then on dialogs open at once. */
+export function loadSystemModal(): Promise<Dialog> {
+  loading ??= import('./vantDialog.ts').then((module) => (dialog = module));
+  return loading;
+}
 
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
@@ -39,6 +49,17 @@ function openNext(): void {
   const pending = waiting.shift();
   if (!pending) return;
   current = pending;
+  if (dialog) present(dialog, pending);
+  else {
+    loadSystemModal().then(
+      (loaded) => current === pending && present(loaded, pending),
+      // Its code could not be fetched: the dialog cannot show, and its caller gets a cancel.
+      () => finish(pending, CANCELLED),
+    );
+  }
+}
+
+function present({ showDialog }: Dialog, pending: Pending): void {
   const { options } = pending;
   showDialog({
     title: options.title ?? '',
@@ -70,7 +91,7 @@ export function systemModalOpen(): boolean {
 /** The back key while a system modal shows: it closes as a cancel. False when none shows. */
 export function dismissSystemModal(): boolean {
   if (!current) return false;
-  closeDialog();
+  dialog?.closeDialog();
   finish(current, CANCELLED);
   return true;
 }
@@ -79,5 +100,5 @@ export function dismissSystemModal(): boolean {
 export function resetSystemModal(): void {
   waiting.length = 0;
   current = null;
-  closeDialog();
+  dialog?.closeDialog();
 }

@@ -37,7 +37,7 @@ import { ENTRY, MODAL, findScreen } from '../../src/frame/registry.ts';
 import Shell from '../../src/frame/Shell.vue';
 import { idle, resetStack, state, topPath } from '../../src/frame/stack.ts';
 import { clearStorage } from '../../src/frame/store.ts';
-import { resetSystemModal } from '../../src/frame/systemModal.ts';
+import { loadSystemModal, resetSystemModal } from '../../src/frame/systemModal.ts';
 import { hideToast } from '../../src/frame/toast.ts';
 
 /** How long the app modal takes to animate out before it leaves the stack. */
@@ -127,6 +127,9 @@ function appModal(): Element | undefined {
 }
 
 export async function mountApp(): Promise<AppHarness> {
+  // The system modal's code loads on first use in the app; here it is loaded up front, so a dialog opens
+  // in the same turn as in a warmed-up app.
+  await loadSystemModal();
   resetFrame();
   const wrapper = mount(Shell, { attachTo: document.body, global: { plugins: [frame] } });
   mounted = wrapper;
