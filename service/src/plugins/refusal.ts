@@ -1,0 +1,29 @@
+// Turns a rule's failure reason into the answer the app reads, and logs it once: the account, what was
+// refused and the reason word (never the request's secrets). A handler throws what this returns.
+
+import type { FastifyRequest } from 'fastify';
+import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
+import { AppError } from '../errors.ts';
+
+/** A reason that answers "session lost" (code 2) instead of a plain refusal: the account is gone. */
+export const SESSION_LOST_REASON = 'no-account';
+
+export interface RefusalOptions {
+  /** Extra log fields (masked values only). */
+  log?: Record<string, unknown>;
+  /** `warn` for refusals an operator should see (access to another account's data, lockouts). */
+  level?: 'info' | 'warn';
+}
+
+export function refusal<R extends string>(
+  request: FastifyRequest,
+  words: Readonly<Record<R, string>>,
+  reason: R,
+  what: string,
+  options: RefusalOptions = {},
+): AppError {
+  const level = options.level ?? 'info';
+  request.log[level]({ accountId: request.session?.accountId, reason, ...options.log }, `${what} refused`);
+  if (reason === SESSION_LOST_REASON) return new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+  return new AppError(Code.refused, words[reason]);
+}
