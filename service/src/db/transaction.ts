@@ -1,0 +1,59 @@
+// One database transaction around a piece of work, tried again when the database gave up on it for a
+// reason that a second try cures: SQLite busy or locked, PostgreSQL serialization failure or deadlock.
+// The whole work runs again from the start, so it must decide everything from what it reads inside.
+
+import type { Db } from './database.ts';
+
+export interface TransactionOptions {
+  /** How many times the work is tried in all (default 8). */
+  attempts?: number;
+}
+
+const DEFAULT_ATTEMPTS = 8;
+const BASE_DELAY_MS = 4;
+const MAX_DELAY_MS = 200;
+
+/** PostgreSQL's serialization_failure and deadlock_detected. */
+const PG_RETRYABLE = new Set(['40001', '40P01']);
+
+/**
+ * Runs `work` inside one transaction and returns what it returns; a thrown error rolls everything back.
+ * Called with a transaction already open, it runs `work` in that one (the outer call owns the retries).
+ */
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  if (db.isTransaction) return work(db);
+  const attempts = Math.max(1, options.attempts ?? DEFAULT_ATTEMPTS);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= attempts || !isRetryable(error)) throw error;
+      await pause(backoff(attempt));
+    }
+  }
+}
+
+/** Whether the database refused the transaction for a reason that trying it again can cure. */
+export function isRetryable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  // better-sqlite3 names extended codes too (SQLITE_BUSY_SNAPSHOT, SQLITE_LOCKED_SHAREDCACHE, …).
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;
+  if (code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_LOCKED_')) return true;
+  return PG_RETRYABLE.has(code);
+}
+
+/** Exponential backoff with full jitter, so that colliding transactions do not collide again in step. */
+function backoff(attempt: number): number {
+  const ceiling = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** (attempt - 1));
+  return Math.random() * ceiling;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

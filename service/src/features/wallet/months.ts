@@ -1,0 +1,69 @@
+// Calendar months of the record lists: a month typed as YYYYMM is the half-open range of epoch
+// milliseconds from its first midnight to the next month's, on the wall clock of the service's time zone
+// (setting TAVIMO_TIME_ZONE). Also the one cap every record list shares.
+
+import { failure, success, type Result } from '../../result.ts';
+
+/** Record lists answer at most this many rows, newest first. */
+export const RECORDS_LIMIT = 200;
+
+const MIN_YEAR = 1970;
+const MAX_YEAR = 9999;
+
+/** `[from, to)` of calendar month `yyyymm` in `timeZone`, or 'bad-month' when it is no such month. */
+export function monthRange(yyyymm: string, timeZone: string): Result<{ from: number; to: number }, 'bad-month'> {
+  const match = /^([0-9]{4})([0-9]{2})$/.exec(yyyymm);
+  if (match === null) return failure('bad-month');
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return failure('bad-month');
+  const nextYear = month === 12 ? year + 1 : year;
+  const nextMonth = month === 12 ? 1 : month + 1;
+  return success({ from: zonedMidnight(year, month, timeZone), to: zonedMidnight(nextYear, nextMonth, timeZone) });
+}
+
+/** Whether `timeZone` is an IANA zone name this runtime knows. */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The instant when the 1st of `month` begins on the wall clock of `timeZone`. */
+function zonedMidnight(year: number, month: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, 1);
+  // The zone's offset at the wall time read as UTC is right unless a change of offset lies in between;
+  // one more step with the offset at the first guess settles it.
+  const first = wall - offsetAt(wall, timeZone);
+  const second = wall - offsetAt(first, timeZone);
+  return second;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the wall clock of `timeZone` is ahead of UTC at `instant`, in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formats.set(timeZone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const asUtc = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return asUtc - (instant - (((instant % 1000) + 1000) % 1000));
+}
