@@ -89,6 +89,49 @@ export interface FaceAttemptsTable {
   ended_at: number | null;
 }
 
+/** The coin balance of an account; a database check keeps it at zero or above. */
+export interface WalletsTable {
+  account_id: number;
+  balance: Generated<number>;
+  updated_at: number;
+}
+
+/** One change of a balance, never updated or deleted; `coins` is signed (a debit is negative). */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: 'recharge' | 'fee' | 'payback' | 'gift-out' | 'gift-in' | 'forfeit' | 'correction';
+  coins: number;
+  balance_after: number;
+  cause_type: 'order' | 'consumption' | 'gift' | 'cancellation' | 'correction';
+  cause_id: number;
+  created_at: number;
+}
+
+/** Coins spent on something (a merchant's fee); paid back at most once. */
+export interface ConsumptionsTable {
+  id: Generated<number>;
+  /** The public id the app sends back to pay it back. */
+  consume_order: string;
+  account_id: number;
+  coins: number;
+  /** What the coins went to: the merchant's name. */
+  title: string;
+  created_at: number;
+  paid_back_at: number | null;
+}
+
+/** Coins given from one account to another; both parties' ID numbers as they were at the gift. */
+export interface GiftsTable {
+  id: Generated<number>;
+  giver_id: number;
+  recipient_id: number;
+  giver_id_number: string | null;
+  recipient_id_number: string;
+  coins: number;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -98,6 +141,10 @@ export interface Database {
   password_tries: PasswordTriesTable;
   reset_tickets: ResetTicketsTable;
   face_attempts: FaceAttemptsTable;
+  wallets: WalletsTable;
+  ledger_entries: LedgerEntriesTable;
+  consumptions: ConsumptionsTable;
+  gifts: GiftsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

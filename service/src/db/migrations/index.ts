@@ -7,6 +7,7 @@ import { accountsAndSessions } from './2026-12-23-001-accounts-and-sessions.ts';
 import { smsCodesAndLoginLimits } from './2026-12-23-002-sms-codes-and-login-limits.ts';
 import { passwordTriesAndResetTickets } from './2026-12-23-003-password-tries-and-reset-tickets.ts';
 import { faceAttempts } from './2026-12-23-004-face-attempts.ts';
+import { coinLedger } from './2026-12-24-010-coin-ledger.ts';
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '2026-12-23-002-sms-codes-and-login-limits': smsCodesAndLoginLimits(dialect),
     '2026-12-23-003-password-tries-and-reset-tickets': passwordTriesAndResetTickets(dialect),
     '2026-12-23-004-face-attempts': faceAttempts(dialect),
+    '2026-12-24-010-coin-ledger': coinLedger(dialect),
   };
   return { getMigrations: async () => migrations };
 }

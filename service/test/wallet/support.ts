@@ -1,0 +1,32 @@
+// Wallet test helpers: coins put on an account the way a paid order does, and an account's entries.
+
+import type { Db } from '../../src/db/database.ts';
+import { inTransaction } from '../../src/db/transaction.ts';
+import { credit } from '../../src/features/wallet/ledger.ts';
+import type { TestApp } from '../support/build.ts';
+
+let orderCounter = 0;
+
+/** A new order id for each call, as if each credit were a separately paid order. */
+export function nextOrderId(): number {
+  orderCounter += 1;
+  return orderCounter;
+}
+
+/** Credits `coins` to the account as a recharge of a new order; answers the balance after it. */
+export async function recharge(t: TestApp, accountId: number, coins: number): Promise<number> {
+  const applied = await inTransaction(t.db, (trx) =>
+    credit(trx, { accountId, coins, kind: 'recharge', causeType: 'order', causeId: nextOrderId(), now: t.clock.now() }),
+  );
+  return applied.balance;
+}
+
+/** The account's entries in the order they were written. */
+export function entriesOf(db: Db, accountId: number) {
+  return db
+    .selectFrom('ledger_entries')
+    .select(['kind', 'coins', 'balance_after', 'cause_type', 'cause_id'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+}
