@@ -27,6 +27,10 @@ export interface Config {
   appDist: string;
   logLevel: LogLevel;
   faceRoad: FaceRoad;
+  /** The zone whose calendar months the record lists filter by (an IANA name). */
+  timeZone: string;
+  /** How long after its charge a consumption may be paid back. */
+  paybackWindowMs: number;
   /** The clock every rule reads; tests replace it. */
   now: () => number;
 }
@@ -92,6 +96,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`TAVIMO_FACE_ROAD must be one of ${FACE_ROADS.join(', ')} (got "${faceRoad}")`);
   }
 
+  const timeZone = read('TAVIMO_TIME_ZONE') ?? 'Asia/Shanghai';
+  if (!isTimeZone(timeZone)) problems.push(`TAVIMO_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
+  const paybackMinutes = whole('TAVIMO_PAYBACK_MINUTES', 30, 0, 7 * 24 * 60);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -105,8 +113,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist,
     logLevel,
     faceRoad,
+    timeZone,
+    paybackWindowMs: paybackMinutes * MINUTE,
     now: Date.now,
   };
+}
+
+/** Whether `name` is a time zone this runtime knows. */
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A postgres:// or postgresql:// URL selects PostgreSQL; anything else is a SQLite file path. */

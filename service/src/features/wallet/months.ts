@@ -22,16 +22,6 @@ export function monthRange(yyyymm: string, timeZone: string): Result<{ from: num
   return success({ from: zonedMidnight(year, month, timeZone), to: zonedMidnight(nextYear, nextMonth, timeZone) });
 }
 
-/** Whether `timeZone` is an IANA zone name this runtime knows. */
-export function isTimeZone(timeZone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The instant when the 1st of `month` begins on the wall clock of `timeZone`. */
 function zonedMidnight(year: number, month: number, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, 1);
