@@ -17,6 +17,6 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
-    setupFiles: ['test/support/offline.ts'],
+    setupFiles: ['test/support/offline.ts', 'test/support/screens.ts'],
   },
 });

@@ -6,9 +6,9 @@
 //   checkForUpdate(mode: 'launch' | 'about'): Promise<void>
 //   compare(installed: string, published: string): boolean   true when published is newer
 
-import { request } from './frame/request.ts';
-import { $showModal } from './frame/modal.ts';
-import { showToast, standardToast } from './frame/toast.ts';
+import { request } from './frame/service/request.ts';
+import { $showModal } from './frame/feedback/modal.ts';
+import { showToast, standardToast } from './frame/feedback/toast.ts';
 import { openURL } from './platform/browser.ts';
 import { versionName } from './platform/device.ts';
 import { settings } from './settings.ts';

@@ -1,16 +1,20 @@
-// Boots the app: mounts the shell, wires the back key, opens the entry screen and runs the launch-time
-// update check. The launch image stays until the first screen is drawn. The check starts once the entry
-// screen is drawn: it never holds the screen up, and its prompt always lands above whatever the entry
-// screen opened on its first showing (the Login screen at a first launch).
+// Boots the app: hands the list of screens to the stack, mounts the shell, wires the back key, opens
+// the entry screen and runs the launch-time update check. The launch image stays until the first
+// screen is drawn. The check starts once the entry screen is drawn: it never holds the screen up, and
+// its prompt always lands above whatever the entry screen opened on its first showing (the Login
+// screen at a first launch).
 
 import { createApp } from 'vue';
 import { updateApp } from './App.ts';
-import { installBackKey } from './frame/backKey.ts';
-import { frame } from './frame/install.ts';
-import { restart } from './frame/nav.ts';
-import { ENTRY, LOGIN, findScreen } from './frame/registry.ts';
-import Shell from './frame/Shell.vue';
-import { onScreenReady } from './frame/stack.ts';
+import { installBackKey } from './frame/screens/backKey.ts';
+import { frame } from './frame/feedback/install.ts';
+import { restart } from './frame/screens/nav.ts';
+import { ENTRY, LOGIN, findScreen, registerScreens } from './frame/screens/registry.ts';
+import Shell from './frame/screens/Shell.vue';
+import { onScreenReady } from './frame/screens/stack.ts';
+import { screens } from './screens.ts';
+
+registerScreens(screens);
 
 // First launch shows the Login screen right over the Home tab: fetch its code along with the entry.
 void findScreen(LOGIN)?.load().catch(() => undefined);

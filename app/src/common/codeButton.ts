@@ -8,11 +8,11 @@
 //   phoneCheckFailure(phone)                        the first pre-check that fails, or undefined
 
 import { isPhoneNumber } from '@tavimo/protocol';
-import type { Countdown } from '../frame/countdown.ts';
-import { $showModal } from '../frame/modal.ts';
-import { request } from '../frame/request.ts';
-import { reactToSessionLost } from '../frame/sessionLost.ts';
-import { showToast, standardToast } from '../frame/toast.ts';
+import type { Countdown } from './countdown.ts';
+import { $showModal } from '../frame/feedback/modal.ts';
+import { request } from '../frame/service/request.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
+import { showToast, standardToast } from '../frame/feedback/toast.ts';
 
 export type CodeButtonCaller = 'login' | 'register' | 'phoneVerification' | 'secondPhoneVerification' | 'phoneChange';
 
@@ -22,7 +22,7 @@ export interface CodeButtonVariant {
   /** How "请输入正确的手机号" is told. */
   readonly badPhone: 'toast' | 'modal';
   /** A "登录失效" answer: no test ('none'), or the Login screen replaces this one with or without the toast. */
-  readonly sessionLost: 'none' | 'toast' | 'silent';
+  readonly sessionLost: 'none' | 'replaceWithToast' | 'replace';
   /** "请求失败": at the top for 2000 ms ('short'), or the standard toast. */
   readonly failure: 'short' | 'standard';
 }
@@ -30,9 +30,9 @@ export interface CodeButtonVariant {
 export const codeButtonVariants: Readonly<Record<CodeButtonCaller, CodeButtonVariant>> = {
   login: { emptyPhone: 'toast', badPhone: 'toast', sessionLost: 'none', failure: 'short' },
   register: { emptyPhone: 'modal', badPhone: 'toast', sessionLost: 'none', failure: 'standard' },
-  phoneVerification: { emptyPhone: 'modal', badPhone: 'toast', sessionLost: 'toast', failure: 'standard' },
-  secondPhoneVerification: { emptyPhone: 'modal', badPhone: 'toast', sessionLost: 'silent', failure: 'standard' },
-  phoneChange: { emptyPhone: 'modal', badPhone: 'modal', sessionLost: 'toast', failure: 'standard' },
+  phoneVerification: { emptyPhone: 'modal', badPhone: 'toast', sessionLost: 'replaceWithToast', failure: 'standard' },
+  secondPhoneVerification: { emptyPhone: 'modal', badPhone: 'toast', sessionLost: 'replace', failure: 'standard' },
+  phoneChange: { emptyPhone: 'modal', badPhone: 'modal', sessionLost: 'replaceWithToast', failure: 'standard' },
 };
 
 const FAILURE_TEXT = '请求失败';
@@ -65,9 +65,7 @@ export async function sendCode(caller: CodeButtonCaller, phone: string, countdow
   if (outcome.kind !== 'answer') return;
   const { code, message } = outcome.answer;
   if (code === 0) return standardToast(`验证码${message}`);
-  if (variant.sessionLost !== 'none' && reactToSessionLost(12, outcome.answer, { toast: variant.sessionLost === 'toast' })) {
-    return;
-  }
+  if (variant.sessionLost !== 'none' && sessionLost[variant.sessionLost](outcome.answer)) return;
   standardToast(message);
 }
 

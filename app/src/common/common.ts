@@ -1,5 +1,6 @@
 // The session checks every screen uses: the service's base URL, the sign-in tests on the stored session
-// record `longinuser`, and the two sign-in guards.
+// record `longinuser` (kept by the frame, re-exported here under the same names), and the two sign-in
+// guards.
 //
 //   websiteUrl: string
 //   readSession(): SessionRecord | undefined        the stored record; undefined when none is stored
@@ -11,74 +12,23 @@
 //   silentSignInGuard(): boolean                     checkLogin; on false push the Login screen
 
 import { settings } from '../settings.ts';
-import { getStorage } from '../frame/store.ts';
-import { showSystemModal } from '../frame/systemModal.ts';
-import { push } from '../frame/nav.ts';
+import { push } from '../frame/screens/nav.ts';
+import { LOGIN } from '../frame/screens/registry.ts';
+import { checkLogin, checkToken } from '../frame/service/session.ts';
+
+export { checkLogin, checkToken, getToken, getUserId, readSession } from '../frame/service/session.ts';
+export type { SessionRecord } from '../frame/service/session.ts';
 
 export const websiteUrl: string = settings.websiteUrl;
 
-export const LOGIN_SCREEN = 'pages/logoin/login';
-
-/** The session record as stored under `longinuser`; each writer replaces it whole. */
-export interface SessionRecord {
-  userId?: string | number;
-  userName?: string;
-  avatar?: string;
-  authenticationStatus?: number | string;
-  phonenumber?: string;
-  avatarAmendStatus?: unknown;
-  certificationAgain?: number | string;
-  loginName?: string;
-  identityCard?: string;
-  authToken?: string;
-}
-
-/** The stored session record; anything that is not an object counts as nothing stored. */
-export function readSession(): SessionRecord | undefined {
-  const value = getStorage<unknown>('longinuser');
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return value as SessionRecord;
-}
-
-function tokenPresent(record: SessionRecord): boolean {
-  const token: unknown = record.authToken;
-  return token !== undefined && token !== null && token !== '' && token !== 'undefined';
-}
-
-export function checkLogin(): boolean {
-  const record = readSession();
-  return record !== undefined && tokenPresent(record);
-}
-
-export function checkToken(): boolean {
-  const record = readSession();
-  if (record !== undefined && tokenPresent(record)) return true;
-  const content = record === undefined ? '用户信息不存在token不存在' : 'token不存在';
-  // The user's choice does not matter and is not awaited.
-  try {
-    showSystemModal({ title: '提示', content, showCancel: true }).catch(() => undefined);
-  } catch (error) {
-    console.error('checkToken: the system modal could not be shown', error);
-  }
-  return false;
-}
-
-export function getToken(): string | undefined {
-  return readSession()?.authToken ?? undefined;
-}
-
-export function getUserId(): string | number | undefined {
-  return readSession()?.userId ?? undefined;
-}
-
 export function signInGuard(): boolean {
   if (checkToken()) return true;
-  push(LOGIN_SCREEN);
+  push(LOGIN);
   return false;
 }
 
 export function silentSignInGuard(): boolean {
   if (checkLogin()) return true;
-  push(LOGIN_SCREEN);
+  push(LOGIN);
   return false;
 }

@@ -1,11 +1,12 @@
 // The feature gates of the Home and My tabs: before a feature opens, each gate in turn may stop it and
 // explain what is missing in an app modal whose confirm opens the screen that fixes it.
 
-import { $showModal } from '../frame/modal.ts';
+import { $showModal } from '../frame/feedback/modal.ts';
+import { LOGIN } from '../frame/screens/registry.ts';
 
 /** The screens that fix an unmet gate. */
 export const GATE_TARGETS = {
-  login: 'pages/logoin/login',
+  login: LOGIN,
   face: 'pages/face/face',
   loginPassword: 'pages/password/loginpass',
   payPassword: 'pages/password/paypass',

@@ -12,8 +12,8 @@
 //
 // `guard` is signInGuard or silentSignInGuard (common.ts), or any test that returns true when signed in.
 
-import { onLoad, onShow } from '../frame/lifecycle.ts';
-import type { Query } from '../frame/context.ts';
+import { onLoad, onShow } from '../frame/screens/lifecycle.ts';
+import type { Query } from '../frame/screens/context.ts';
 
 export interface SharedGuard {
   /** Runs the guard for the load; the showing right after takes this result. */

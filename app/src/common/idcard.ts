@@ -5,7 +5,7 @@
 //   idCardPasses(value): boolean     the check alone, silent
 //   validateIdCard(value): boolean   the check; on failure the standard toast ID_CARD_MESSAGE
 
-import { standardToast } from '../frame/toast.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
 
 export const ID_CARD_MESSAGE = '你输入的身份证号码有误,请重新输入!';
 

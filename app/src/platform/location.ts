@@ -8,7 +8,7 @@
 // The answer for the last rounded position is kept for the session, and calls made while one is out
 // share it, so screens asking on every show do not each ask the service again.
 
-import { websiteUrl } from '../common/common.ts';
+import { settings } from '../settings.ts';
 
 const POSITION_OPTIONS: PositionOptions = {
   enableHighAccuracy: false,
@@ -53,7 +53,7 @@ async function lookup(lat: string, lng: string): Promise<string | null | undefin
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), LOOKUP_TIMEOUT_MS);
   try {
-    const response = await fetch(`${websiteUrl}geo/city?lat=${lat}&lng=${lng}`, { signal: controller.signal });
+    const response = await fetch(`${settings.websiteUrl}geo/city?lat=${lat}&lng=${lng}`, { signal: controller.signal });
     const body = (await response.json()) as { code?: unknown; data?: { city?: unknown } | null };
     if (body.code === 0 && typeof body.data?.city === 'string' && body.data.city !== '') return body.data.city;
     return body.code === 1 ? null : undefined;

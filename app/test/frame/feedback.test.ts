@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
-import { hideLoading, showLoading } from '../../src/frame/overlay.ts';
-import { showSystemModal } from '../../src/frame/systemModal.ts';
-import { showToast, standardToast, successToast } from '../../src/frame/toast.ts';
+import { hideLoading, showLoading } from '../../src/frame/feedback/overlay.ts';
+import { showSystemModal } from '../../src/frame/feedback/systemModal.ts';
+import { showToast, standardToast, successToast } from '../../src/frame/feedback/toast.ts';
 
 let app: AppHarness;
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
-import { on } from '../../src/frame/events.ts';
-import { $showModal, MIN_CONTENT_HEIGHT } from '../../src/frame/modal.ts';
-import type { ModalResult, ShowModalOptions } from '../../src/frame/modal.ts';
-import { back, push } from '../../src/frame/nav.ts';
-import { getStorage, setStorage } from '../../src/frame/store.ts';
+import { on } from '../../src/frame/feedback/events.ts';
+import { $showModal, MIN_CONTENT_HEIGHT } from '../../src/frame/feedback/modal.ts';
+import type { ModalResult, ShowModalOptions } from '../../src/frame/feedback/modal.ts';
+import { back, push } from '../../src/frame/screens/nav.ts';
+import { getStorage, setStorage } from '../../src/platform/store.ts';
 import { log, resetProbes, unprobedScreens } from './probe.ts';
 
 // The callers are probes; the modal screen under test is the frame's own.

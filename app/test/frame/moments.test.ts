@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
-import { installBackKey } from '../../src/frame/backKey.ts';
-import { back, push, switchTab } from '../../src/frame/nav.ts';
-import { setStorage } from '../../src/frame/store.ts';
+import { installBackKey } from '../../src/frame/screens/backKey.ts';
+import { back, push, switchTab } from '../../src/frame/screens/nav.ts';
+import { setStorage } from '../../src/platform/store.ts';
 import { quitApp } from '../../src/platform/quit.ts';
-import { MY } from '../../src/frame/registry.ts';
-import type { Nav } from '../../src/frame/nav.ts';
+import { MY } from '../../src/frame/screens/registry.ts';
+import type { Nav } from '../../src/frame/screens/nav.ts';
 import { backAnswers, log, reactions, resetProbes, unprobedScreens } from './probe.ts';
 
 vi.mock('../../src/platform/quit.ts', () => ({ quitApp: vi.fn() }));
@@ -176,7 +176,7 @@ describe('the back key', () => {
 
   it('closes a system modal first, as a cancel, leaving the screens alone', async () => {
     await app.open('pages/register/register');
-    const { showSystemModal } = await import('../../src/frame/systemModal.ts');
+    const { showSystemModal } = await import('../../src/frame/feedback/systemModal.ts');
     const answer = showSystemModal({ title: '提示', content: '用户信息不存在' });
     await app.settle();
     await app.back();

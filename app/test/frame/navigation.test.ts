@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
-import { back, push, replace, resolveTarget, restart, switchTab, withQuery } from '../../src/frame/nav.ts';
-import { state } from '../../src/frame/stack.ts';
-import { setStorage } from '../../src/frame/store.ts';
+import { back, push, replace, resolveTarget, restart, switchTab, withQuery } from '../../src/frame/screens/nav.ts';
+import { state } from '../../src/frame/screens/stack.ts';
+import { setStorage } from '../../src/platform/store.ts';
 import { log, navs, queries, resetProbes, unprobedScreens } from './probe.ts';
 
 // Every screen these tests open is a probe: only the frame's own modal screen is real.

@@ -2,10 +2,10 @@
 // so a test can act from inside a given screen. Mocked in place of a registry screen's module.
 
 import { defineComponent, h, ref } from 'vue';
-import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '../../src/frame/lifecycle.ts';
-import { useNav } from '../../src/frame/nav.ts';
-import type { Nav, Query } from '../../src/frame/nav.ts';
-import { MODAL } from '../../src/frame/registry.ts';
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '../../src/frame/screens/lifecycle.ts';
+import { useNav } from '../../src/frame/screens/nav.ts';
+import type { Nav, Query } from '../../src/frame/screens/nav.ts';
+import { MODAL } from '../../src/frame/screens/registry.ts';
 
 export type Moment = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'backPress';
 

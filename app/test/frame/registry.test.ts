@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY, LOGIN, MODAL, TABS, findScreen, screens } from '../../src/frame/registry.ts';
+import { ENTRY, LOGIN, MODAL, TABS, findScreen } from '../../src/frame/screens/registry.ts';
+import { screens } from '../../src/screens.ts';
 
 // Every component file under pages: the screens, and the components some screens keep beside them.
 const pageModules = import.meta.glob<{ default?: unknown }>('../../src/pages/**/*.vue');

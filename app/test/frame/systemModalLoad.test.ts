@@ -17,7 +17,7 @@ const dialogWith = (text: string) => () =>
 describe('the system modal before its code has loaded', () => {
   it('opens once the code arrives, and each waiting dialog answers its own caller', async () => {
     vi.resetModules();
-    const { showSystemModal } = await import('../../src/frame/systemModal.ts');
+    const { showSystemModal } = await import('../../src/frame/feedback/systemModal.ts');
     const first = showSystemModal({ title: '提示', content: '第一个' });
     const second = showSystemModal({ content: '第二个', showCancel: false });
 

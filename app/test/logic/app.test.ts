@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkForUpdate, compare, updateApp } from '../../src/App.ts';
-import { $showModal } from '../../src/frame/modal.ts';
-import { showToast, standardToast } from '../../src/frame/toast.ts';
+import { $showModal } from '../../src/frame/feedback/modal.ts';
+import { showToast, standardToast } from '../../src/frame/feedback/toast.ts';
 import { openURL } from '../../src/platform/browser.ts';
 import { settings } from '../../src/settings.ts';
 import { fakeService, json, networkError, ok, type FakeService, type Handler } from '../support/service.ts';
 
-vi.mock('../../src/frame/modal.ts', () => ({ $showModal: vi.fn() }));
-vi.mock('../../src/frame/toast.ts', () => ({ showToast: vi.fn(), standardToast: vi.fn() }));
-vi.mock('../../src/frame/systemModal.ts', () => ({ showSystemModal: vi.fn() }));
-vi.mock('../../src/frame/nav.ts', () => ({ push: vi.fn() }));
+vi.mock('../../src/frame/feedback/modal.ts', () => ({ $showModal: vi.fn() }));
+vi.mock('../../src/frame/feedback/toast.ts', () => ({ showToast: vi.fn(), standardToast: vi.fn() }));
+vi.mock('../../src/frame/feedback/systemModal.ts', () => ({ showSystemModal: vi.fn() }));
+vi.mock('../../src/frame/screens/nav.ts', () => ({ push: vi.fn() }));
 vi.mock('../../src/platform/browser.ts', () => ({ openURL: vi.fn() }));
 
 describe('compare (installed, published)', () => {

@@ -5,22 +5,22 @@ import { pressCodeButton, type CodeButtonCaller } from '../../src/common/codeBut
 const seen = vi.hoisted(() => [] as string[]);
 const answer = vi.hoisted(() => ({ current: { code: 0, message: '', data: null } as Envelope }));
 
-vi.mock('../../src/frame/request.ts', () => ({
+vi.mock('../../src/frame/service/request.ts', () => ({
   request: (name: string, fields: Record<string, string>) => {
     seen.push(`${name} ${fields.userTel}`);
     return Promise.resolve({ kind: 'answer', answer: answer.current });
   },
 }));
-vi.mock('../../src/frame/nav.ts', () => ({
+vi.mock('../../src/frame/screens/nav.ts', () => ({
   push: (target: string) => seen.push(`push ${target}`),
   restart: (target: string) => seen.push(`restart ${target}`),
   replace: (target: string) => seen.push(`replace ${target}`),
 }));
-vi.mock('../../src/frame/toast.ts', () => ({
+vi.mock('../../src/frame/feedback/toast.ts', () => ({
   standardToast: (text: string) => seen.push(`toast ${text}`),
   showToast: (text: string) => seen.push(`short toast ${text}`),
 }));
-vi.mock('../../src/frame/modal.ts', () => ({ $showModal: (o: { content: string }) => seen.push(`modal ${o.content}`) }));
+vi.mock('../../src/frame/feedback/modal.ts', () => ({ $showModal: (o: { content: string }) => seen.push(`modal ${o.content}`) }));
 
 const PHONE = '13812345678';
 const login = 'pages/logoin/login';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLogin, checkToken, getToken, getUserId, signInGuard, silentSignInGuard } from '../../src/common/common.ts';
-import { clearStorage, setStorage } from '../../src/frame/store.ts';
-import { showSystemModal } from '../../src/frame/systemModal.ts';
-import { push } from '../../src/frame/nav.ts';
+import { clearStorage, setStorage } from '../../src/platform/store.ts';
+import { showSystemModal } from '../../src/frame/feedback/systemModal.ts';
+import { push } from '../../src/frame/screens/nav.ts';
 
-vi.mock('../../src/frame/systemModal.ts', () => ({
+vi.mock('../../src/frame/feedback/systemModal.ts', () => ({
   // Never settles: the checks must not wait for the user's choice.
   showSystemModal: vi.fn(() => new Promise(() => undefined)),
 }));
-vi.mock('../../src/frame/nav.ts', () => ({ push: vi.fn() }));
+vi.mock('../../src/frame/screens/nav.ts', () => ({ push: vi.fn() }));
 
 beforeEach(() => {
   clearStorage();

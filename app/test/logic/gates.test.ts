@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flagStops, walkGates } from '../../src/common/gates.ts';
-import { $showModal } from '../../src/frame/modal.ts';
-import type { ShowModalOptions } from '../../src/frame/modal.ts';
-import { clearStorage, setStorage } from '../../src/frame/store.ts';
-import { showSystemModal } from '../../src/frame/systemModal.ts';
+import { $showModal } from '../../src/frame/feedback/modal.ts';
+import type { ShowModalOptions } from '../../src/frame/feedback/modal.ts';
+import { clearStorage, setStorage } from '../../src/platform/store.ts';
+import { showSystemModal } from '../../src/frame/feedback/systemModal.ts';
 import { homeGates } from '../../src/pages/index/homeGates.ts';
 import type { HomeEntry, HomeFlags } from '../../src/pages/index/homeGates.ts';
 import { myGates } from '../../src/pages/my/myGates.ts';
 import type { MyEntry } from '../../src/pages/my/myGates.ts';
 
-vi.mock('../../src/frame/modal.ts', () => ({ $showModal: vi.fn() }));
-vi.mock('../../src/frame/systemModal.ts', () => ({ showSystemModal: vi.fn(() => new Promise(() => undefined)) }));
+vi.mock('../../src/frame/feedback/modal.ts', () => ({ $showModal: vi.fn() }));
+vi.mock('../../src/frame/feedback/systemModal.ts', () => ({ showSystemModal: vi.fn(() => new Promise(() => undefined)) }));
 
 const LOGIN = 'pages/logoin/login';
 const FACE = 'pages/face/face';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ID_CARD_MESSAGE, checkCharacter, validateIdCard } from '../../src/common/idcard.ts';
-import { standardToast } from '../../src/frame/toast.ts';
+import { standardToast } from '../../src/frame/feedback/toast.ts';
 
-vi.mock('../../src/frame/toast.ts', () => ({ standardToast: vi.fn() }));
+vi.mock('../../src/frame/feedback/toast.ts', () => ({ standardToast: vi.fn() }));
 
 afterEach(() => {
   vi.mocked(standardToast).mockClear();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check, checkRule, confirmationMessage, loginPasswordRule, payPasswordRule, type Step } from '../../src/frame/password.ts';
+import { check, checkRule, confirmationMessage, loginPasswordRule, payPasswordRule, type Step } from '../../src/common/password.ts';
 
 describe('login-password rule', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import PasswordField from '../../src/frame/PasswordField.vue';
+import PasswordField from '../../src/components/PasswordField.vue';
 import eyes from '../../src/static/password/eyes.svg';
 import closeeyes from '../../src/static/password/closeeyes.svg';
 

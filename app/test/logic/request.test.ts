@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { request, FORM_CONTENT_TYPE } from '../../src/frame/request.ts';
-import { clearStorage, setStorage } from '../../src/frame/store.ts';
-import { showSystemModal } from '../../src/frame/systemModal.ts';
+import { request, FORM_CONTENT_TYPE } from '../../src/frame/service/request.ts';
+import { clearStorage, setStorage } from '../../src/platform/store.ts';
+import { showSystemModal } from '../../src/frame/feedback/systemModal.ts';
 import { settings } from '../../src/settings.ts';
 import { badBody, fakeService, hang, json, networkError, ok, raw, type FakeService } from '../support/service.ts';
 
-vi.mock('../../src/frame/systemModal.ts', () => ({ showSystemModal: vi.fn(() => new Promise(() => undefined)) }));
-vi.mock('../../src/frame/nav.ts', () => ({ push: vi.fn() }));
+vi.mock('../../src/frame/feedback/systemModal.ts', () => ({ showSystemModal: vi.fn(() => new Promise(() => undefined)) }));
+vi.mock('../../src/frame/screens/nav.ts', () => ({ push: vi.fn() }));
 
 let service: FakeService;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearStorage, getStorage, removeStorage, setStorage } from '../../src/frame/store.ts';
+import { clearStorage, getStorage, removeStorage, setStorage } from '../../src/platform/store.ts';
 import { DEVICE_ID_KEY, getDeviceId } from '../../src/platform/device.ts';
 
 afterEach(() => localStorage.clear());

@@ -4,7 +4,7 @@ import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
 import type { Envelope } from '@tavimo/protocol';
-import { getStorage, setStorage } from '../../src/frame/store.ts';
+import { getStorage, setStorage } from '../../src/platform/store.ts';
 import { getDeviceId } from '../../src/platform/device.ts';
 
 vi.mock('../../src/pages/my/my.vue', async () => (await import('../frame/probe.ts')).probeModule('my'));

@@ -5,8 +5,8 @@ import { badBody, fakeService, hang, json, networkError, ok, refused, sessionLos
 import type { FakeService, Handler } from '../support/service.ts';
 import { queries } from '../frame/probe.ts';
 import { ID_CARD_MESSAGE } from '../../src/common/idcard.ts';
-import { back } from '../../src/frame/nav.ts';
-import { getStorage, removeStorage, setStorage } from '../../src/frame/store.ts';
+import { back } from '../../src/frame/screens/nav.ts';
+import { getStorage, removeStorage, setStorage } from '../../src/platform/store.ts';
 import { getDeviceId } from '../../src/platform/device.ts';
 import { faceLivenessComponent, realPersonComponent } from '../../src/platform/face/index.ts';
 import type { ScanFaceOptions, ScanFaceResult } from '../../src/platform/face/types.ts';

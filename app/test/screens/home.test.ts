@@ -3,8 +3,8 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
-import { back } from '../../src/frame/nav.ts';
-import { setStorage } from '../../src/frame/store.ts';
+import { back } from '../../src/frame/screens/nav.ts';
+import { setStorage } from '../../src/platform/store.ts';
 import { getCity } from '../../src/platform/location.ts';
 import { quitApp } from '../../src/platform/quit.ts';
 

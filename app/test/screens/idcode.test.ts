@@ -3,7 +3,7 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
-import { back } from '../../src/frame/nav.ts';
+import { back } from '../../src/frame/screens/nav.ts';
 import { drawBarcode } from '../../src/pages/idcard/barcode.ts';
 import { randomWord, setRandomSource } from '../../src/pages/idcard/identityCode.ts';
 import { qrPicture } from '../../src/pages/idcard/qr.ts';

@@ -4,9 +4,9 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, json, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService, Handler } from '../support/service.ts';
-import { back } from '../../src/frame/nav.ts';
-import { removeStorage, setStorage } from '../../src/frame/store.ts';
-import PasswordField from '../../src/frame/PasswordField.vue';
+import { back } from '../../src/frame/screens/nav.ts';
+import { removeStorage, setStorage } from '../../src/platform/store.ts';
+import PasswordField from '../../src/components/PasswordField.vue';
 
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));
 

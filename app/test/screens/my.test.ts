@@ -4,8 +4,8 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService, Handler } from '../support/service.ts';
-import { back } from '../../src/frame/nav.ts';
-import { getStorage, setStorage } from '../../src/frame/store.ts';
+import { back } from '../../src/frame/screens/nav.ts';
+import { getStorage, setStorage } from '../../src/platform/store.ts';
 import { getDeviceId } from '../../src/platform/device.ts';
 import defaultPortrait from '../../src/static/my/portrait-default.svg';
 

@@ -3,8 +3,8 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService, Handler } from '../support/service.ts';
-import { removeStorage, setStorage } from '../../src/frame/store.ts';
-import PasswordField from '../../src/frame/PasswordField.vue';
+import { removeStorage, setStorage } from '../../src/platform/store.ts';
+import PasswordField from '../../src/components/PasswordField.vue';
 
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));
 

@@ -4,8 +4,8 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService, Handler } from '../support/service.ts';
-import { state } from '../../src/frame/stack.ts';
-import { getStorage, removeStorage, setStorage } from '../../src/frame/store.ts';
+import { state } from '../../src/frame/screens/stack.ts';
+import { getStorage, removeStorage, setStorage } from '../../src/platform/store.ts';
 
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));
 

@@ -3,7 +3,7 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
-import { removeStorage, setStorage } from '../../src/frame/store.ts';
+import { removeStorage, setStorage } from '../../src/platform/store.ts';
 
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));
 

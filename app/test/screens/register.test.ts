@@ -3,8 +3,8 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService, json, networkError, ok, refused } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
-import { LOGIN } from '../../src/frame/registry.ts';
-import { getStorage, setStorage } from '../../src/frame/store.ts';
+import { LOGIN } from '../../src/frame/screens/registry.ts';
+import { getStorage, setStorage } from '../../src/platform/store.ts';
 
 vi.mock('../../src/pages/face/face.vue', () => ({ default: { render: () => null } }));
 vi.mock('../../src/pages/logoin/login.vue', () => ({ default: { render: () => null } }));

@@ -3,7 +3,7 @@ import { mountApp } from '../support/mount.ts';
 import type { AppHarness } from '../support/mount.ts';
 import { fakeService } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
-import { setStorage } from '../../src/frame/store.ts';
+import { setStorage } from '../../src/platform/store.ts';
 
 vi.mock('../../src/pages/logoin/login.vue', async () => (await import('../frame/probe.ts')).probeModule('login'));
 vi.mock('../../src/platform/location.ts', () => ({ getCity: vi.fn(() => Promise.resolve('杭州市')) }));

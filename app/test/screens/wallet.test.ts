@@ -5,7 +5,7 @@ import type { AppHarness } from '../support/mount.ts';
 import { fakeService, networkError, ok, refused, sessionLost } from '../support/service.ts';
 import type { FakeService, Handler } from '../support/service.ts';
 import { navs, unprobedScreens } from '../frame/probe.ts';
-import { removeStorage, setStorage } from '../../src/frame/store.ts';
+import { removeStorage, setStorage } from '../../src/platform/store.ts';
 
 // The wallet's neighbours stand in as probes, so only the Wallet screen itself is real here.
 vi.mock('../../src/pages/my/my.vue', async () => (await import('../frame/probe.ts')).probeModule('my'));

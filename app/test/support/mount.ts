@@ -1,6 +1,6 @@
 // Screen-test harness: mounts the real shell on the real frame (happy-dom) and reads what a user sees.
 //
-//   import { mountApp } from '../support/mount.ts';
+//   import { mountApp } from './mount.ts';
 //   beforeEach(() => { vi.useFakeTimers(); });  afterEach(() => { vi.useRealTimers(); });
 //
 //   const app = await mountApp();              // fresh: empty stack, empty store, no toast/dialog/overlay
@@ -29,16 +29,16 @@
 import { afterEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
-import { pressBack } from '../../src/frame/backKey.ts';
-import { frame } from '../../src/frame/install.ts';
-import { push, resolveTarget, restart, switchTab } from '../../src/frame/nav.ts';
-import { hideLoading, loadingText } from '../../src/frame/overlay.ts';
-import { ENTRY, MODAL, findScreen } from '../../src/frame/registry.ts';
-import Shell from '../../src/frame/Shell.vue';
-import { idle, resetStack, state, topPath } from '../../src/frame/stack.ts';
-import { clearStorage } from '../../src/frame/store.ts';
-import { loadSystemModal, resetSystemModal } from '../../src/frame/systemModal.ts';
-import { hideToast } from '../../src/frame/toast.ts';
+import { pressBack } from '../../src/frame/screens/backKey.ts';
+import { frame } from '../../src/frame/feedback/install.ts';
+import { push, resolveTarget, restart, switchTab } from '../../src/frame/screens/nav.ts';
+import { hideLoading, loadingText } from '../../src/frame/feedback/overlay.ts';
+import { ENTRY, MODAL, findScreen } from '../../src/frame/screens/registry.ts';
+import Shell from '../../src/frame/screens/Shell.vue';
+import { idle, resetStack, state, topPath } from '../../src/frame/screens/stack.ts';
+import { clearStorage } from '../../src/platform/store.ts';
+import { loadSystemModal, resetSystemModal } from '../../src/frame/feedback/systemModal.ts';
+import { hideToast } from '../../src/frame/feedback/toast.ts';
 
 /** How long the app modal takes to animate out before it leaves the stack. */
 const MODAL_CLOSE_MS = 100;

@@ -13,12 +13,13 @@
 // the sign-in modal follows, so the user is led to the Login screen. Nothing opens the scanner unless
 // the service answered code 0 and every gate passed.
 
-import { readSession, LOGIN_SCREEN } from '../../common/common.ts';
+import { readSession } from '../../common/common.ts';
+import { LOGIN } from '../../frame/screens/registry.ts';
 import { GATE_TARGETS, flagStops, walkGates, type Gate } from '../../common/gates.ts';
-import { $showModal } from '../../frame/modal.ts';
-import { request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { standardToast } from '../../frame/toast.ts';
+import { $showModal } from '../../frame/feedback/modal.ts';
+import { request } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { standardToast } from '../../frame/feedback/toast.ts';
 
 export const SCANNER = 'pages/scan/scan';
 
@@ -41,7 +42,7 @@ export function askToSignIn(push: Push): void {
     content: '未登录，请去登录',
     showCancel: true,
     success: (result) => {
-      if (result.confirm) push(LOGIN_SCREEN);
+      if (result.confirm) push(LOGIN);
     },
   });
 }
@@ -74,6 +75,6 @@ export async function scan(push: Push): Promise<void> {
     if (walkGates(scanGates(answer.data ?? {}), push)) push(SCANNER);
     return;
   }
-  if (reactToSessionLost(2, answer) || reactToSessionLost(7, answer)) return;
+  if (sessionLost.code2PushWithMessage(answer) || sessionLost.pushWithToast(answer)) return;
   standardToast(answer.message);
 }

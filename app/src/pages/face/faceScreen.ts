@@ -10,15 +10,15 @@ import { checkToken, readSession, signInGuard } from '../../common/common.ts';
 import { sharedGuard } from '../../common/guard.ts';
 import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
-import { withQuery } from '../../frame/nav.ts';
-import type { Nav, Query } from '../../frame/nav.ts';
-import { hideLoading, showLoading } from '../../frame/overlay.ts';
-import { MY } from '../../frame/registry.ts';
-import { FAILURE, request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { setStorage } from '../../frame/store.ts';
-import { showSystemModal } from '../../frame/systemModal.ts';
-import { showToast, standardToast } from '../../frame/toast.ts';
+import { withQuery } from '../../frame/screens/nav.ts';
+import type { Nav, Query } from '../../frame/screens/nav.ts';
+import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
+import { MY } from '../../frame/screens/registry.ts';
+import { FAILURE, request } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { setStorage } from '../../platform/store.ts';
+import { showSystemModal } from '../../frame/feedback/systemModal.ts';
+import { showToast, standardToast } from '../../frame/feedback/toast.ts';
 import { getDeviceId } from '../../platform/device.ts';
 import { faceLivenessComponent, realPersonComponent } from '../../platform/face/index.ts';
 import { LIVENESS_ACTIONS } from '../../platform/face/types.ts';
@@ -155,7 +155,7 @@ export function useFaceScreen(nav: Nav) {
       standardToast(answer.message);
       return;
     }
-    reactToSessionLost(4, answer);
+    sessionLost.code2Restart(answer);
   }
 
   async function realPersonRoad(): Promise<void> {
@@ -203,7 +203,7 @@ export function useFaceScreen(nav: Nav) {
       toMyTab();
       return;
     }
-    if (reactToSessionLost(3, answer)) return;
+    if (sessionLost.code2PushWithModal(answer)) return;
     hideLoading();
     standardToast(answer.message === NO_RECENT_PHOTO ? `${NO_RECENT_PHOTO},请联系客服${settings.servicePhone}` : answer.message);
   }
@@ -311,7 +311,7 @@ export function useFaceScreen(nav: Nav) {
       }
       return;
     }
-    if (reactToSessionLost(2, answer)) return;
+    if (sessionLost.code2PushWithMessage(answer)) return;
     standardToast(answer.message);
   }
 

@@ -2,7 +2,7 @@
 // refused once (confirm asks again, cancel gives up) and refused for good (confirm opens the permission
 // settings). True when the component may start.
 
-import { showSystemModal } from '../../frame/systemModal.ts';
+import { showSystemModal } from '../../frame/feedback/systemModal.ts';
 import { openPermissionSettings, requestPermission } from '../../platform/permissions.ts';
 
 export const DENIED_MESSAGE = '请打开权限，否则无法使用';

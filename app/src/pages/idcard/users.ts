@@ -5,9 +5,9 @@
 //   loadUsers(userId, onData): Promise<void>     onData runs with the answer's data on code 0 only
 //   profileHeader(data, fallbackPicture)          { imgurl, name, iduser } as the headers show them
 
-import { request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { standardToast } from '../../frame/toast.ts';
+import { request } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { standardToast } from '../../frame/feedback/toast.ts';
 import { shownAvatar, shownIdNumber, shownName } from '../../common/masks.ts';
 
 /** The fields of the profile that the identity screens read. */
@@ -35,7 +35,7 @@ export async function loadUsers(userId: string | number | undefined, onData: (da
     onData(typeof data === 'object' && data !== null ? data : {});
     return;
   }
-  if (reactToSessionLost(2, answer)) return;
+  if (sessionLost.code2PushWithMessage(answer)) return;
   standardToast(answer.message);
 }
 

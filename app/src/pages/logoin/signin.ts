@@ -2,10 +2,10 @@
 // screen hands in its state; the first failing check shows its toast and nothing is sent.
 
 import { isPhoneNumber } from '@tavimo/protocol';
-import { setStorage, removeStorage } from '../../frame/store.ts';
-import { hideLoading, showLoading } from '../../frame/overlay.ts';
-import { request, type FieldValue } from '../../frame/request.ts';
-import { standardToast } from '../../frame/toast.ts';
+import { setStorage, removeStorage } from '../../platform/store.ts';
+import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
+import { request, type FieldValue } from '../../frame/service/request.ts';
+import { standardToast } from '../../frame/feedback/toast.ts';
 import { dataOf, fullRecord, shortRecord } from './records.ts';
 
 export const FACE = 'pages/face/face';

@@ -8,8 +8,8 @@
 
 import { ref } from 'vue';
 import { pressCodeButton, sendCode, type CodeButtonCaller } from '../../common/codeButton.ts';
-import { useCountdown } from '../../frame/countdown.ts';
-import { $showModal } from '../../frame/modal.ts';
+import { useCountdown } from '../../common/countdown.ts';
+import { $showModal } from '../../frame/feedback/modal.ts';
 
 export const FAILURE_TEXT = '请求失败';
 

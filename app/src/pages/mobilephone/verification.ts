@@ -4,10 +4,10 @@
 //
 //   usePhoneVerification({ second }): { phone, vercode, countdown, label, disabled, numberst, versin }
 
-import { useNav } from '../../frame/nav.ts';
-import { request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { standardToast } from '../../frame/toast.ts';
+import { useNav } from '../../frame/screens/nav.ts';
+import { request } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { standardToast } from '../../frame/feedback/toast.ts';
 import { FAILURE_TEXT, usePhoneCode } from './phoneCode.ts';
 import { useGuardedSession } from './session.ts';
 
@@ -30,7 +30,7 @@ export function usePhoneVerification({ second }: { second: boolean }) {
     if (outcome.kind === 'gated') return;
     if (outcome.kind === 'failure') return standardToast(FAILURE_TEXT);
     const { answer } = outcome;
-    if (reactToSessionLost(second ? 7 : 8, answer)) return;
+    if ((second ? sessionLost.pushWithToast : sessionLost.push)(answer)) return;
     if (answer.code === 0) nav.push(PAY_PASSWORD_RESET);
     else if (answer.code === 1) standardToast(answer.message);
     // Any other code: nothing is shown.

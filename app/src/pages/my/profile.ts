@@ -3,9 +3,9 @@
 // step, the second sends a user who owes the re-verification fee to the Charge notice screen.
 
 import { GATE_TARGETS, askToFix, flagEquals, flagStops } from '../../common/gates.ts';
-import { request } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { showSystemModal } from '../../frame/systemModal.ts';
+import { request } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { showSystemModal } from '../../frame/feedback/systemModal.ts';
 import defaultPortrait from '../../static/my/portrait-default.svg';
 
 export { defaultPortrait };
@@ -114,7 +114,7 @@ export function createLoads(
       const { answer } = outcome;
       if (answer.code === 0) first(answer.data ?? {});
       else {
-        if (reactToSessionLost(5, answer, { tab: 'my', load: 1 })) state.islogin = false;
+        if (sessionLost.myProfileFirst(answer)) state.islogin = false;
         signedOut();
       }
     });
@@ -131,7 +131,7 @@ export function createLoads(
       const { answer } = outcome;
       if (answer.code === 0) second(answer.data ?? {});
       else {
-        if (reactToSessionLost(5, answer, { tab: 'my', load: 2 })) state.islogin = false;
+        if (sessionLost.myProfileAgain(answer)) state.islogin = false;
         signedOut();
       }
     });

@@ -13,14 +13,14 @@ import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { readSession, signInGuard } from '../../common/common.ts';
 import { useGuard } from '../../common/guard.ts';
-import { push, switchTab } from '../../frame/nav.ts';
-import { check, confirmationMessage, loginPasswordRule, payPasswordRule } from '../../frame/password.ts';
-import type { Step } from '../../frame/password.ts';
-import { MY } from '../../frame/registry.ts';
-import { request } from '../../frame/request.ts';
-import type { Outcome } from '../../frame/request.ts';
-import { reactToSessionLost } from '../../frame/sessionLost.ts';
-import { standardToast } from '../../frame/toast.ts';
+import { push, switchTab } from '../../frame/screens/nav.ts';
+import { check, confirmationMessage, loginPasswordRule, payPasswordRule } from '../../common/password.ts';
+import type { Step } from '../../common/password.ts';
+import { MY } from '../../frame/screens/registry.ts';
+import { request } from '../../frame/service/request.ts';
+import type { Outcome } from '../../frame/service/request.ts';
+import { sessionLost } from '../../frame/service/sessionLost.ts';
+import { standardToast } from '../../frame/feedback/toast.ts';
 
 export const FAILURE_TEXT = '请求失败';
 
@@ -206,7 +206,7 @@ export function passwordAnswer(outcome: Outcome, successWords?: string): void {
     return;
   }
   const { answer } = outcome;
-  reactToSessionLost(6, answer);
+  sessionLost.pushWithToast(answer);
   if (answer.code === 0) {
     standardToast(successWords ?? answer.message);
     switchTab(MY);
@@ -244,7 +244,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
       return;
     }
     const { answer } = outcome;
-    reactToSessionLost(6, answer);
+    sessionLost.pushWithToast(answer);
     const hasPassword = answer.code === 0;
     Changepass.value = hasPassword;
     Setpass.value = !hasPassword;

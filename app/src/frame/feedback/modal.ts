@@ -3,10 +3,10 @@
 // each answer their own caller.
 
 import { emit, on } from './events.ts';
-import { push } from './nav.ts';
-import { MODAL } from './registry.ts';
-import { inTurn } from './stack.ts';
-import { setStorage } from './store.ts';
+import { push } from '../screens/nav.ts';
+import { MODAL } from '../screens/registry.ts';
+import { inTurn } from '../screens/stack.ts';
+import { setStorage } from '../../platform/store.ts';
 import type { ModalResult } from './systemModal.ts';
 
 export type { ModalResult };

@@ -3,7 +3,7 @@
 
 import { allowMultipleToast, closeToast, showToast as vantToast } from 'vant';
 import './vantStyles.ts';
-import successMark from '../static/toast/success.svg';
+import successMark from '../../static/toast/success.svg';
 
 // Each toast is its own instance, so each starts its own duration; the one showing is closed first.
 allowMultipleToast();

@@ -13,8 +13,8 @@
 //     file  the file part of a multipart endpoint, added after the fields.
 
 import { endpoints, isEnvelope, type EndpointDef, type EndpointName, type Envelope } from '@tavimo/protocol';
-import { settings } from '../settings.ts';
-import { checkToken, getToken, websiteUrl } from '../common/common.ts';
+import { settings } from '../../settings.ts';
+import { checkToken, getToken } from './session.ts';
 import { encodeForm } from './formEncoding.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -96,7 +96,7 @@ async function send<T>(name: EndpointName, fields: Record<string, FieldValue>, o
 
   const pairs = fieldPairs(def, fields);
   const headers: Record<string, string> = {};
-  let url = websiteUrl + name;
+  let url = settings.websiteUrl + name;
   let body: string | FormData | undefined;
 
   if (def.multipart) {

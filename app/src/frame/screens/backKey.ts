@@ -2,13 +2,13 @@
 // is asked first (its onBackPress may suppress the default); otherwise the registry's default applies.
 // The browser back never leaves the page: a sentinel history entry is put back after each press.
 
-import { quitApp } from '../platform/quit.ts';
-import { $showModal } from './modal.ts';
+import { quitApp } from '../../platform/quit.ts';
+import { $showModal } from '../feedback/modal.ts';
 import { back, switchTab } from './nav.ts';
 import { HOME, MY } from './registry.ts';
 import type { ScreenDef } from './registry.ts';
 import { inTurn, top } from './stack.ts';
-import { dismissSystemModal } from './systemModal.ts';
+import { dismissSystemModal } from '../feedback/systemModal.ts';
 
 function exitPrompt(): void {
   $showModal({
