@@ -2,6 +2,7 @@
 // the features that own merchants and coins replace the bodies, not the call sites.
 
 import type { Db } from '../../db/database.ts';
+import { forfeitBalance } from '../wallet/forfeit.ts';
 
 export interface MerchantFaceCheck {
   /** The user's coin balance, as the Scan results screen receives it. */
@@ -17,8 +18,7 @@ export async function merchantFaceCheck(_db: Db, _accountId: number, _commercial
   return { balance: 0, commercialName: '' };
 }
 
-/**
- * Forfeits the coins of a cancelled identity, inside the cancellation's transaction. The wallet does not
- * exist yet: its ledger entry (a debit of the whole balance, marked as forfeited by cancellation) goes here.
- */
-export async function forfeitCoins(_trx: Db, _accountId: number, _now: number): Promise<void> {}
+/** Forfeits the coins of a cancelled identity: the wallet's 'forfeit' debit of the whole balance, inside the cancellation's transaction. */
+export async function forfeitCoins(trx: Db, accountId: number, now: number): Promise<void> {
+  await forfeitBalance(trx, accountId, now);
+}

@@ -1,0 +1,160 @@
+// Gifts of coins from one account to another, who is named by a verified resident ID number. One
+// transaction writes the gift, the giver's 'gift-out' debit and the recipient's 'gift-in' credit, or
+// nothing at all. The pay password is checked by the caller before this transaction, never inside it.
+
+import type { Db } from '../../db/database.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { failure, success, type Result } from '../../result.ts';
+import { credit, debit, lockWallets, MAX_COINS } from './ledger.ts';
+import { RECORDS_LIMIT } from './months.ts';
+import type { ListRange } from './consumptions.ts';
+
+export type AmountRefusal = 'bad-amount' | 'insufficient';
+export type GiftRefusal = 'no-recipient' | 'to-self' | 'insufficient';
+
+/** Longest amount text read as a number: anything longer is no amount anyone holds. */
+const AMOUNT_DIGITS = 12;
+
+/**
+ * The number of coins of a gift as typed: ASCII decimal digits only (no sign, point, exponent, spaces or
+ * full-width digits), above zero. A number larger than any balance can be is 'insufficient'.
+ */
+export function parseGiftAmount(text: string): Result<number, AmountRefusal> {
+  if (!/^[0-9]+$/.test(text)) return failure('bad-amount');
+  const digits = text.replace(/^0+(?=[0-9])/, '');
+  if (digits === '0') return failure('bad-amount');
+  if (digits.length > AMOUNT_DIGITS) return failure('insufficient');
+  const coins = Number(digits);
+  return coins > MAX_COINS ? failure('insufficient') : success(coins);
+}
+
+/** An ID number as stored: a trailing check character x is kept as upper-case X. */
+export function normalIdNumber(text: string): string {
+  return text.replace(/x$/, 'X');
+}
+
+export interface Gift {
+  giverId: number;
+  /** The recipient's resident ID number, as typed. */
+  idNumber: string;
+  coins: number;
+  now: number;
+}
+
+/** Gives `coins` from the giver to the verified account holding the ID number. */
+export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: number; balance: number }, GiftRefusal>> {
+  const idNumber = normalIdNumber(gift.idNumber);
+  const outcome = await inTransaction(db, async (trx) => {
+    const recipient = await verifiedHolder(trx, idNumber);
+    if (recipient === undefined) return failure('no-recipient');
+    if (recipient === gift.giverId) return failure('to-self');
+    await lockWallets(trx, [gift.giverId, recipient], gift.now);
+    // Read again under the wallets' locks: a cancellation that forfeited the recipient's coins meanwhile
+    // has also freed the number, and the gift must not land after the forfeit.
+    if ((await verifiedHolder(trx, idNumber)) !== recipient) return failure('no-recipient');
+
+    const giver = await trx.selectFrom('accounts').select('id_number').where('id', '=', gift.giverId).executeTakeFirst();
+    const row = await trx
+      .insertInto('gifts')
+      .values({
+        giver_id: gift.giverId,
+        recipient_id: recipient,
+        giver_id_number: giver?.id_number ?? null,
+        recipient_id_number: idNumber,
+        coins: gift.coins,
+        created_at: gift.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const movement = { coins: gift.coins, causeType: 'gift', causeId: row.id, now: gift.now } as const;
+    const taken = await debit(trx, { ...movement, accountId: gift.giverId, kind: 'gift-out' });
+    // Short of coins: undo the gift row with the whole transaction.
+    if (!taken.ok) throw new Refused();
+    await credit(trx, { ...movement, accountId: recipient, kind: 'gift-in' });
+    return success({ giftId: row.id, balance: taken.value.balance });
+  }).catch((error: unknown) => {
+    if (error instanceof Refused) return failure('insufficient');
+    throw error;
+  });
+  return outcome;
+}
+
+/** Thrown inside the gift's transaction to roll it back when the giver's coins do not cover it. */
+class Refused extends Error {}
+
+async function verifiedHolder(db: Db, idNumber: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id_number', '=', idNumber)
+    .where('authentication_status', '=', 1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export interface GiftRecord {
+  /** 0 the user gave, 1 the user received. */
+  giveDetails: 0 | 1;
+  /** The other party's ID number, masked (see maskIdNumber). */
+  giveNumber: string;
+  giveAmount: number;
+  /** Epoch milliseconds of the gift. */
+  giveTime: number;
+}
+
+export interface GiftList {
+  /** Coins received and given over every gift the filter matches (not only those listed). */
+  receiveAmount: number;
+  giveAmount: number;
+  giveGold: GiftRecord[];
+}
+
+/** The account's gifts both ways, newest first, at most RECORDS_LIMIT, optionally within [from, to). */
+export async function listGifts(db: Db, accountId: number, range: ListRange | null): Promise<GiftList> {
+  const side = (column: 'giver_id' | 'recipient_id') => {
+    let rows = db.selectFrom('gifts').where(column, '=', accountId);
+    if (range !== null) rows = rows.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+    return rows;
+  };
+  const newest = (column: 'giver_id' | 'recipient_id') =>
+    side(column)
+      .select(['id', 'coins', 'created_at', 'giver_id_number', 'recipient_id_number'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECORDS_LIMIT)
+      .execute();
+  const total = (column: 'giver_id' | 'recipient_id') =>
+    side(column)
+      .select((eb) => eb.fn.sum<number | string | null>('coins').as('sum'))
+      .executeTakeFirst()
+      .then((row) => Number(row?.sum ?? 0));
+
+  // Two index-ordered reads of at most RECORDS_LIMIT rows each, merged, instead of one OR over both sides.
+  const [given, received, giveAmount, receiveAmount] = await Promise.all([
+    newest('giver_id'),
+    newest('recipient_id'),
+    total('giver_id'),
+    total('recipient_id'),
+  ]);
+  const records = [
+    ...given.map((row) => ({ row, record: record(0, row.recipient_id_number, row.coins, row.created_at) })),
+    ...received.map((row) => ({ row, record: record(1, row.giver_id_number, row.coins, row.created_at) })),
+  ];
+  records.sort((a, b) => b.row.created_at - a.row.created_at || b.row.id - a.row.id);
+  return { receiveAmount, giveAmount, giveGold: records.slice(0, RECORDS_LIMIT).map((entry) => entry.record) };
+}
+
+function record(giveDetails: 0 | 1, idNumber: string | null, coins: number, createdAt: number): GiftRecord {
+  return { giveDetails, giveNumber: maskIdNumber(idNumber ?? ''), giveAmount: coins, giveTime: createdAt };
+}
+
+/**
+ * The other party's ID number leaves the service masked: the first three characters and those from the
+ * sixteenth on stay, the others become "*", the length is kept. The Gift details screen masks what it
+ * gets the same way (three characters, nine asterisks, then from the sixteenth on), so it shows exactly
+ * what the full number would show, while the full number of a giver never reaches the recipient.
+ */
+export function maskIdNumber(idNumber: string): string {
+  const kept = Math.min(idNumber.length, 15);
+  return idNumber.slice(0, Math.min(3, kept)) + '*'.repeat(Math.max(0, kept - 3)) + idNumber.slice(15);
+}
