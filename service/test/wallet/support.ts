@@ -4,6 +4,7 @@ import type { Db } from '../../src/db/database.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { credit } from '../../src/features/wallet/ledger.ts';
 import type { TestApp } from '../support/build.ts';
+import { createAccount } from '../support/factories.ts';
 
 let orderCounter = 0;
 
@@ -29,4 +30,18 @@ export function entriesOf(db: Db, accountId: number) {
     .where('account_id', '=', accountId)
     .orderBy('id')
     .execute();
+}
+
+let idCounter = 0;
+
+/** A distinct 18-character resident ID number per call (the form is all a gift looks at). */
+export function newIdNumber(last = '7'): string {
+  idCounter += 1;
+  return `110105${String(19800101 + idCounter)}${String(process.pid % 1000).padStart(3, '0')}${last}`;
+}
+
+/** An account whose identity is verified with the given (or a new) ID number. */
+export async function verifiedAccount(t: TestApp, idNumber = newIdNumber()): Promise<{ id: number; idNumber: string }> {
+  const { id } = await createAccount(t, { authentication_status: 1, id_number: idNumber, name: '张三' });
+  return { id, idNumber };
 }
