@@ -1,5 +1,6 @@
 // The service's endpoint table: one entry per endpoint, shared by the app's request function and the
-// service's route registration. `fields` are the request fields in the order the app sends them.
+// service's route registration. `fields` are the request fields in the order the app sends them; each entry
+// keeps its field names as literal types, so a handler's field object is derived from the table.
 
 export type Method = 'GET' | 'POST';
 
@@ -16,18 +17,41 @@ export interface EndpointDef {
   readonly sessionId?: boolean;
 }
 
-const get = (auth: boolean, fields: readonly string[] = [], extra: Partial<EndpointDef> = {}): EndpointDef => ({
-  method: 'GET',
-  auth,
-  fields,
-  ...extra,
-});
-const post = (auth: boolean, fields: readonly string[] = [], extra: Partial<EndpointDef> = {}): EndpointDef => ({
-  method: 'POST',
-  auth,
-  fields,
-  ...extra,
-});
+/** What an entry may add to method, authentication and fields; optional fields are among its fields. */
+interface Extra<F extends readonly string[], O extends readonly F[number][]> {
+  readonly optional?: O;
+  readonly multipart?: boolean;
+  readonly sessionId?: boolean;
+}
+
+/** One entry with its fields' literal types; `optional`, `multipart`, `sessionId` are present only when given. */
+export interface TypedEndpoint<M extends Method, F extends readonly string[], O extends readonly F[number][]>
+  extends EndpointDef {
+  readonly method: M;
+  readonly fields: F;
+  readonly optional?: O;
+}
+
+function entry<M extends Method, F extends readonly string[], O extends readonly F[number][]>(
+  method: M,
+  auth: boolean,
+  fields: F,
+  extra: Extra<F, O>,
+): TypedEndpoint<M, F, O> {
+  return { method, auth, fields, ...extra };
+}
+
+const get = <const F extends readonly string[] = readonly [], const O extends readonly F[number][] = readonly []>(
+  auth: boolean,
+  fields: F = [] as unknown as F,
+  extra: Extra<F, O> = {},
+): TypedEndpoint<'GET', NoInfer<F>, NoInfer<O>> => entry('GET', auth, fields, extra);
+
+const post = <const F extends readonly string[] = readonly [], const O extends readonly F[number][] = readonly []>(
+  auth: boolean,
+  fields: F = [] as unknown as F,
+  extra: Extra<F, O> = {},
+): TypedEndpoint<'POST', NoInfer<F>, NoInfer<O>> => entry('POST', auth, fields, extra);
 
 const payFields = ['userId', 'payType', 'amount', 'body', 'goldcoin'] as const;
 
@@ -82,6 +106,17 @@ export const endpoints = {
 export type EndpointName = keyof typeof endpoints;
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+/** Every request field of an endpoint. */
+export type FieldName<N extends EndpointName> = (typeof endpoints)[N]['fields'][number];
+
+/** The fields of an endpoint that only some callers send. */
+export type OptionalFieldName<N extends EndpointName> = NonNullable<(typeof endpoints)[N]['optional']>[number];
+
+/** The fields as they arrive, all text: every required one, the optional ones when sent. */
+export type EndpointFields<N extends EndpointName> = {
+  readonly [K in Exclude<FieldName<N>, OptionalFieldName<N>>]: string;
+} & { readonly [K in OptionalFieldName<N>]?: string };
 
 export function isEndpointName(name: string): name is EndpointName {
   return Object.prototype.hasOwnProperty.call(endpoints, name);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { endpoints, endpointNames, isEnvelope, isPhoneNumber } from '../src/index.ts';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { endpoints, endpointNames, isEnvelope, isPhoneNumber, type EndpointFields } from '../src/index.ts';
 
 describe('endpoint table', () => {
   it('lists every endpoint the app calls once', () => {
@@ -25,6 +25,19 @@ describe('endpoint table', () => {
     expect(endpoints['pay/payCode'].fields).toEqual([
       'userId', 'userName', 'commercialCode', 'commercialTenant', 'amount', 'payPwd', 'mac',
     ]);
+  });
+
+  it('keeps each entry\'s field names as types, optional ones as optional', () => {
+    // Held by the type check: the service derives its handlers' fields from these types.
+    expectTypeOf(endpoints['pay/giveMoney'].fields).toEqualTypeOf<readonly ['userId', 'payPwd', 'number', 'amount']>();
+    expectTypeOf<EndpointFields<'wx/pay'>>().toEqualTypeOf<
+      { readonly userId: string; readonly payType: string; readonly amount: string; readonly body: string } & {
+        readonly goldcoin?: string;
+      }
+    >();
+    expectTypeOf<keyof EndpointFields<'logout'>>().toBeNever();
+    expect(endpoints['wx/pay'].optional).toEqual(['goldcoin']);
+    expect('optional' in endpoints['pay/giveMoney']).toBe(false);
   });
 
   it('only the password login sends sessionId, only the face upload is multipart', () => {

@@ -2,11 +2,13 @@
 // clear message, never a stack trace.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EndpointFields } from '@tavimo/protocol';
 import { ok } from '../src/plugins/envelope.ts';
-import { endpoint } from '../src/plugins/routes.ts';
+import { endpoint } from '../src/plugins/endpoint.ts';
 import { build, FORM_TYPE, type TestApp } from './support/build.ts';
 import { signedIn, type SignedIn } from './support/factories.ts';
-import { echoEndpoints } from './support/fixtures.ts';
+import { text } from '../src/plugins/fields.ts';
+import { echoEndpoints, echoWithRules } from './support/fixtures.ts';
 
 let t: TestApp;
 let user: SignedIn;
@@ -16,6 +18,7 @@ beforeEach(async () => {
     bare: true,
     extend: (app) => {
       echoEndpoints(app);
+      echoWithRules(app);
       app.get('/api/broken', async () => {
         throw new Error('database exploded at /srv/secret/path.ts:42');
       });
@@ -161,12 +164,47 @@ describe('fields reach the handler as text', () => {
 });
 
 describe('registering an endpoint', () => {
+  const signIn = (code: string, city: string) =>
+    post('/api/user/registerLogin', `userTel=13900000000&code=${code}&city=${city}&loginType=1&os=web&mac=m`);
+
   it.each([
-    ['a field the table does not list', ['userTel', 'code', 'extra']],
-    ['a missing field', ['userTel']],
-  ])('with %s stops the start', (_title, fields) => {
-    expect(() =>
-      endpoint(t.app, 'user/registeradd', { fields, data: { type: 'null' }, handler: async () => ok(null) }),
-    ).toThrow('differ from the table');
+    ['a code within its own bound', '1234', '010', 200, 0, '成功'],
+    ['a code over its own bound, though within the shared one', '12345', '010', 400, 1, '请求参数错误：code过长'],
+    ['a city that is not the whole number its rule asks for', '1234', 'abc', 400, 1, '请求参数错误：city应为整数'],
+    ['a city longer than its rule allows', '1234', '0101', 400, 1, '请求参数错误：city应为整数'],
+  ])('applies its own field rules: %s', async (_title, code, city, status, answerCode, message) => {
+    const response = await t.app.inject({ ...signIn(code, city), headers: { 'content-type': FORM_TYPE } });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ code: answerCode, message });
+  });
+
+  it("gives the handler the table's fields, typed from the table", async () => {
+    // The service's type check holds the marked lines: each would compile if the table's types were lost.
+    const typed = await build({
+      bare: true,
+      extend: (app) =>
+        endpoint(app, 'user/registeradd', {
+          data: { type: 'null' },
+          // @ts-expect-error `amount` is not a field of `user/registeradd`
+          rules: { amount: text(10) },
+          handler: async (_request, fields) => {
+            // @ts-expect-error `userId` is not a field of `user/registeradd`
+            void fields.userId;
+            return ok(null, `${fields.userTel}/${fields.code}`);
+          },
+        }),
+    });
+    const optional = (fields: EndpointFields<'amend/amendPayPwd'>): string => {
+      // @ts-expect-error an optional field may be absent
+      const sent: string = fields.payPwd;
+      return fields.userId + sent;
+    };
+    void optional;
+    try {
+      const answer = await typed.call('user/registeradd', { userTel: '13900000000', code: '123456' });
+      expect(answer.body).toEqual({ code: 0, message: '13900000000/123456', data: null });
+    } finally {
+      await typed.close();
+    }
   });
 });

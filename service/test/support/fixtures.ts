@@ -1,17 +1,15 @@
 // Fixture endpoints for testing the request plumbing on a bare app: each answers the fields it received.
 
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type EndpointName } from '@tavimo/protocol';
+import type { EndpointName } from '@tavimo/protocol';
 import { ok } from '../../src/plugins/envelope.ts';
-import { endpoint } from '../../src/plugins/routes.ts';
+import { endpoint } from '../../src/plugins/endpoint.ts';
+import { text, whole } from '../../src/plugins/fields.ts';
 
 const echoData = { type: 'object', properties: { fields: { type: 'object', additionalProperties: { type: 'string' } } } };
 
 export function echo(app: FastifyInstance, name: EndpointName): void {
-  const { fields, optional = [] } = endpoints[name];
   endpoint(app, name, {
-    fields: fields.filter((f) => !optional.includes(f)),
-    optional,
     data: echoData,
     handler: async (_request, received) => ok({ fields: received }),
   });
@@ -24,4 +22,13 @@ export function echoEndpoints(app: FastifyInstance): void {
   echo(app, 'amend/amendNationInfo');
   echo(app, 'pay/conditionRecharge');
   echo(app, 'pay/payCatalog');
+}
+
+/** `user/registerLogin` with rules of its own: `code` at most 4 characters, `city` a whole number of 3 digits. */
+export function echoWithRules(app: FastifyInstance): void {
+  endpoint(app, 'user/registerLogin', {
+    data: echoData,
+    rules: { code: text(4), city: whole(3) },
+    handler: async (_request, received) => ok({ fields: received }),
+  });
 }

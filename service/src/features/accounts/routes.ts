@@ -4,14 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import { AppError } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint } from '../../plugins/routes.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { findAccountById } from './queries.ts';
 import { userInfo, userInfoSchema } from './views.ts';
 
 export function accountsFeature(app: FastifyInstance): void {
   endpoint(app, 'user/getUserInfo', {
-    fields: ['userId'],
     data: userInfoSchema,
     handler: async (request) => {
       const account = await findAccountById(app.db, sessionOf(request).accountId);

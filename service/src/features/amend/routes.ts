@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { messages, refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/routes.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import {
@@ -27,7 +27,6 @@ export function amendFeature(app: FastifyInstance): void {
   // Authorised by the session alone: the road's identity check compares the ID number on the phone with
   // the app's own copy and sends nothing, so the live session is all this request can be checked by.
   endpoint(app, 'amend/amendLoginPwd', {
-    fields: ['userId', 'password'],
     data: nullData,
     handler: async (request, { password }) => {
       const asking = askingOf(request);
@@ -38,8 +37,6 @@ export function amendFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/amendPayPwd', {
-    fields: ['userId'],
-    optional: ['payPwd', 'newPayPwd', 'password'],
     data: nullData,
     handler: async (request, { payPwd, newPayPwd, password }) => {
       const asking = askingOf(request);
@@ -65,7 +62,6 @@ export function amendFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/verificationCode', {
-    fields: ['userId', 'userTel', 'code'],
     data: nullData,
     handler: async (request, { userTel, code }) => {
       const asking = askingOf(request);
@@ -78,7 +74,6 @@ export function amendFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/confirmPassword', {
-    fields: ['userId', 'password'],
     data: nullData,
     handler: async (request, { password }) => {
       const { accountId } = askingOf(request);
@@ -92,7 +87,6 @@ export function amendFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/identityChange', {
-    fields: ['userId', 'userTel', 'code', 'password'],
     data: nullData,
     handler: async (request, { userTel, code, password }) => {
       const asking = askingOf(request);

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { messages, refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { API_PREFIX } from '../../plugins/routes.ts';
+import { API_PREFIX } from '../../plugins/endpoint.ts';
 import { cityAt } from './lookup.ts';
 
 export const NO_CITY = '未能识别所在城市';

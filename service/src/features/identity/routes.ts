@@ -8,7 +8,7 @@ import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import { SandboxFaceVendor, type FaceVendor } from '../../adapters/face.ts';
 import { AppError, refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/routes.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import { merchantFaceCheck } from './hooks.ts';
@@ -54,7 +54,6 @@ export function identityFeature(
   const now = () => app.config.now();
 
   endpoint(app, 'user/getVerifyToken', {
-    fields: ['userId', 'name', 'idCardNumber', 'version'],
     data: object({ bizId: str, verifyToken: str, type: str }),
     handler: async (request, { name, idCardNumber }) => {
       const { accountId } = sessionOf(request);
@@ -68,7 +67,6 @@ export function identityFeature(
   });
 
   endpoint(app, 'user/getFaceResult', {
-    fields: ['bizId', 'version', 'mac', 'commercialCode'],
     data: object({ userId: int, userName: str, identityCard: str }),
     // `commercialCode` is always the text "null" on this road; a merchant code is not acted on here.
     handler: async (request, { bizId }) => {
@@ -84,7 +82,6 @@ export function identityFeature(
   });
 
   endpoint(app, 'amend/amendNationInfo', {
-    fields: ['userId', 'nation', 'residence'],
     data: nullData,
     handler: async (request, { nation, residence }) => {
       const { accountId } = sessionOf(request);
@@ -95,7 +92,6 @@ export function identityFeature(
   });
 
   endpoint(app, 'amend/identityLogout', {
-    fields: ['userId'],
     data: nullData,
     handler: async (request) => {
       const { accountId } = sessionOf(request);
@@ -110,7 +106,6 @@ export function identityFeature(
     await acceptImageUploads(scope);
 
     endpoint(scope, 'user/compareFaces', {
-      fields: ['userId', 'name', 'idCardNumber', 'commercialCode', 'version', 'mac'],
       data: object(
         {
           validationStatus: int,

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/routes.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { changeLoginPassword, hasLoginPassword, loginPasswordMessages, setLoginPassword } from './login-password.ts';
 import { logRefused } from './logged.ts';
@@ -12,7 +12,6 @@ import { setPayPassword } from './pay-password.ts';
 
 export function passwordsFeature(app: FastifyInstance): void {
   endpoint(app, 'user/judgePwd', {
-    fields: ['userId'],
     data: nullData,
     handler: async (request) => {
       // Code 0 means "has a login password"; the screen shows the set form for any other code.
@@ -22,7 +21,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/setPassword', {
-    fields: ['userId', 'password'],
     data: nullData,
     handler: async (request, { password }) => {
       const { accountId } = sessionOf(request);
@@ -33,7 +31,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/updatePassword', {
-    fields: ['userId', 'password', 'newPwd'],
     data: nullData,
     handler: async (request, { password, newPwd }) => {
       const session = sessionOf(request);
@@ -47,7 +44,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'pay/setPassword', {
-    fields: ['userId', 'payPwd'],
     data: nullData,
     handler: async (request, { payPwd }) => {
       const { accountId } = sessionOf(request);

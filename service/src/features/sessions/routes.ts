@@ -2,14 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/routes.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { revokeSession } from './sessions.ts';
 
 export function logoutFeature(app: FastifyInstance): void {
   for (const name of ['user/logout', 'logout'] as const) {
     endpoint(app, name, {
-      fields: [],
       data: nullData,
       handler: async (request) => {
         const session = sessionOf(request);

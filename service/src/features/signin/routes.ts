@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PHONE_MESSAGE } from '@tavimo/protocol';
 import { refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint } from '../../plugins/routes.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import { shortRecord, shortRecordSchema, userOrder, userOrderSchema } from '../accounts/views.ts';
 import { registerWithCode, signInWithCode, signInWithPassword, type PasswordFailure } from './signin.ts';
@@ -29,7 +29,6 @@ function logRefusal(request: FastifyRequest, how: string, phone: string, reason:
 
 export function signInFeature(app: FastifyInstance): void {
   endpoint(app, 'user/registeradd', {
-    fields: ['userTel', 'code'],
     data: shortRecordSchema,
     handler: async (request, { userTel, code }) => {
       const outcome = await registerWithCode(app.db, userTel, code, app.config.now());
@@ -45,7 +44,6 @@ export function signInFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/registerLogin', {
-    fields: ['userTel', 'code', 'city', 'loginType', 'os', 'mac'],
     data: {
       type: 'object',
       properties: { ...shortRecordSchema.properties, userOrder: userOrderSchema },
@@ -65,7 +63,6 @@ export function signInFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/login', {
-    fields: ['loginName', 'password', 'city', 'loginType', 'os', 'mac'],
     data: { type: 'object', properties: { userOrder: userOrderSchema }, required: ['userOrder'] },
     handler: async (request, { loginName, password }) => {
       const outcome = await signInWithPassword(app.db, loginName, password, app.config.now());

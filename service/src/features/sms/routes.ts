@@ -3,12 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { DevOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/routes.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sendCode, SENT_MESSAGE } from './send.ts';
 
 export function smsFeature(app: FastifyInstance, gateway: SmsGateway): void {
   endpoint(app, 'user/getCode', {
-    fields: ['userTel'],
     data: nullData,
     handler: async (request, { userTel }) => {
       await sendCode(app.db, gateway, request.log, userTel, app.config.now());

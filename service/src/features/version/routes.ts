@@ -2,12 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint } from '../../plugins/routes.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { downloadPage } from './download-page.ts';
 
 export function versionFeature(app: FastifyInstance): void {
   endpoint(app, 'user/getIosVersion', {
-    fields: [],
     data: { type: 'object', properties: { version: { type: 'string' } }, required: ['version'] },
     handler: async () => ok({ version: app.config.publishedVersion }),
   });

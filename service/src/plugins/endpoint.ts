@@ -1,0 +1,84 @@
+// Registers a feature's handler for an endpoint of the shared table: the table gives the method, the fields
+// (and so the handler's field object type) and whether the auth hook runs; GET fields come from the query
+// string, POST fields from the form body.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints, type EndpointFields, type EndpointName, type Envelope, type FieldName } from '@tavimo/protocol';
+import { messages, refuse } from '../errors.ts';
+import { objectSchema, type FieldRule } from './fields.ts';
+import { MALFORMED } from './form.ts';
+import { authenticate, checkUserIdClaim } from './sessions.ts';
+
+export interface EndpointOptions<N extends EndpointName, T> {
+  /** JSON schema of the answer's `data`; anything it does not list never leaves the service. */
+  data: Record<string, unknown>;
+  /** Rules of this endpoint's fields that differ from the shared field rules. */
+  rules?: Readonly<Partial<Record<FieldName<N>, FieldRule>>>;
+  handler: (request: FastifyRequest, fields: EndpointFields<N>) => Promise<Envelope<T>>;
+}
+
+export const API_PREFIX = '/api/';
+
+export function endpoint<N extends EndpointName, T = unknown>(
+  app: FastifyInstance,
+  name: N,
+  options: EndpointOptions<N, T>,
+): void {
+  const def = endpoints[name];
+  const fields: readonly string[] = def.fields;
+  const optional: readonly string[] = def.optional ?? [];
+  const rules: Readonly<Record<string, FieldRule>> = (options.rules ?? {}) as Record<string, FieldRule>;
+  const fieldsSchema = objectSchema(fields, optional, rules);
+  const fromQuery = def.method === 'GET';
+  const claimsUser = def.auth && fields.includes('userId');
+
+  app.route({
+    method: def.method,
+    url: `${API_PREFIX}${name}`,
+    schema: {
+      ...(fromQuery ? { querystring: fieldsSchema } : { body: fieldsSchema }),
+      response: { 200: envelopeSchema(options.data) },
+    },
+    onRequest: async (request) => {
+      if ('sessionId' in def && def.sessionId === true) checkSessionIdHeader(app, request);
+      if (def.auth) await authenticate(app, request);
+    },
+    preValidation: async (request) => {
+      const received = fromQuery ? request.query : (request.body ?? {});
+      checkPlainFields(received);
+    },
+    handler: async (request) => {
+      const received = (fromQuery ? request.query : request.body) as Record<string, string>;
+      if (claimsUser) checkUserIdClaim(request, received.userId ?? '');
+      return options.handler(request, received as EndpointFields<N>);
+    },
+  });
+}
+
+function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
+    required: ['code', 'message', 'data'],
+  };
+}
+
+export const nullData = { type: 'null' } as const;
+
+/** Each field must be given once, as text. */
+function checkPlainFields(fields: unknown): void {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || MALFORMED in fields) {
+    throw refuse(messages.malformed, 400);
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) throw refuse(`${messages.badRequest}：${name.slice(0, 32)}重复`, 400);
+    if (typeof value !== 'string') throw refuse(`${messages.badRequest}：${name.slice(0, 32)}`, 400);
+  }
+}
+
+function checkSessionIdHeader(app: FastifyInstance, request: FastifyRequest): void {
+  if (request.headers.sessionid !== app.config.sessionIdKey) {
+    request.log.warn({ hasHeader: request.headers.sessionid !== undefined }, 'sign-in refused: wrong sessionId header');
+    throw refuse('非法请求');
+  }
+}
