@@ -1,8 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -13,11 +11,8 @@ export default defineConfig({
   root: here('.'),
   base: '/',
   envPrefix: 'TAVIMO_',
-  plugins: [
-    vue(),
-    // Vant components used in templates are imported on demand, each with its own stylesheet.
-    Components({ resolvers: [VantResolver()], dts: false }),
-  ],
+  // Vant components are imported by name where they are used, each with its own stylesheet.
+  plugins: [vue()],
   resolve: {
     alias: { '@tavimo/protocol': here('../protocol/src/index.ts') },
   },

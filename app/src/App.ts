@@ -1,70 +1,12 @@
-// The application object: at launch it asks the service for the newest published version and offers
-// the download page when that is newer than the installed one. The About tab runs the same check on
-// demand, with its own toasts.
+// The application object: at launch it runs the update check (common/update.ts), which offers the
+// download page when the service publishes a newer version than the one installed.
 //
-//   updateApp(): void                                   the launch check
-//   checkForUpdate(mode: 'launch' | 'about'): Promise<void>
+//   updateApp(): void                                          the launch check
 //   compare(installed: string, published: string): boolean   true when published is newer
 
-import { request } from './frame/service/request.ts';
-import { $showModal } from './frame/feedback/modal.ts';
-import { showToast, standardToast } from './frame/feedback/toast.ts';
-import { openURL } from './platform/browser.ts';
-import { versionName } from './platform/device.ts';
-import { settings } from './settings.ts';
+import { checkForUpdate } from './common/update.ts';
 
-/** A version part read like parseInt: leading white space and a sign allowed, the leading digits. */
-function partNumber(part: string): number {
-  return Number.parseInt(part, 10);
-}
-
-export function compare(installed: string, published: string): boolean {
-  if (!installed || !published) return false;
-  const mine = installed.split('.');
-  const theirs = published.split('.');
-  const n = Math.min(mine.length, theirs.length);
-  for (let i = 0; i < n; i += 1) {
-    const difference = partNumber(theirs[i] ?? '') - partNumber(mine[i] ?? '');
-    // A part without leading digits ends the walk: not newer, whatever follows.
-    if (Number.isNaN(difference)) return false;
-    if (difference !== 0) return difference > 0;
-  }
-  return theirs.length > mine.length;
-}
-
-function publishedVersion(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const version: unknown = (data as { version?: unknown }).version;
-  if (typeof version === 'string') return version;
-  if (typeof version === 'number') return String(version);
-  return undefined;
-}
-
-export async function checkForUpdate(mode: 'launch' | 'about'): Promise<void> {
-  const installed = versionName();
-  const outcome = await request('user/getIosVersion');
-  if (outcome.kind === 'failure') {
-    if (mode === 'launch') showToast('请求失败', { position: 'bottom', duration: 2000 });
-    else standardToast('请求失败');
-    return;
-  }
-  if (outcome.kind !== 'answer') return;
-  // The code is not consulted; an answer without data ends the check silently.
-  const data: unknown = outcome.answer.data;
-  if (data === undefined || data === null) return;
-
-  if (compare(installed, publishedVersion(data) ?? '')) {
-    $showModal({
-      title: '提示',
-      content: '检测到新版本，是否更新？',
-      success: (result) => {
-        if (result.confirm) openURL(settings.downloadUrl);
-      },
-    });
-  } else if (mode === 'about') {
-    showToast('当前版本已是最新版本', { position: 'top', duration: 2000 });
-  }
-}
+export { checkForUpdate, compare } from './common/update.ts';
 
 export function updateApp(): void {
   void checkForUpdate('launch');

@@ -10,6 +10,7 @@
 import { isPhoneNumber } from '@tavimo/protocol';
 import type { Countdown } from './countdown.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
+import { REQUEST_FAILED } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { showToast, standardToast } from '../frame/feedback/toast.ts';
@@ -35,8 +36,6 @@ export const codeButtonVariants: Readonly<Record<CodeButtonCaller, CodeButtonVar
   phoneChange: { emptyPhone: 'modal', badPhone: 'modal', sessionLost: 'replaceWithToast', failure: 'standard' },
 };
 
-const FAILURE_TEXT = '请求失败';
-
 type Check = 'emptyPhone' | 'badPhone';
 
 /** The pre-checks in order: the first that fails with its message, or undefined when the number may go out. */
@@ -58,8 +57,8 @@ export async function sendCode(caller: CodeButtonCaller, phone: string, countdow
   countdown.start();
   const outcome = await sent;
   if (outcome.kind === 'failure') {
-    if (variant.failure === 'short') showToast(FAILURE_TEXT, { position: 'top', duration: 2000 });
-    else standardToast(FAILURE_TEXT);
+    if (variant.failure === 'short') showToast(REQUEST_FAILED, { position: 'top', duration: 2000 });
+    else standardToast(REQUEST_FAILED);
     return;
   }
   if (outcome.kind !== 'answer') return;

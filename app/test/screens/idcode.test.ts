@@ -4,9 +4,8 @@ import type { AppHarness } from '../support/mount.ts';
 import { fakeService } from '../support/service.ts';
 import type { FakeService } from '../support/service.ts';
 import { back } from '../../src/frame/screens/nav.ts';
-import { drawBarcode } from '../../src/pages/idcard/barcode.ts';
 import { randomWord, setRandomSource } from '../../src/pages/idcard/identityCode.ts';
-import { qrPicture } from '../../src/pages/idcard/qr.ts';
+import { drawBarcode, qrPicture } from '../../src/platform/codes.ts';
 
 vi.mock('../../src/pages/face/face.vue', async () => (await import('../frame/probe.ts')).probeModule('face'));
 
@@ -96,7 +95,7 @@ describe('the Identity code screen', () => {
     expect(bar.innerHTML).toBe(expectedBar.innerHTML);
     expect(bar.querySelector('text')).toBeNull();
     expect([...bar.querySelectorAll('rect')].some((rect) => rect.getAttribute('height') === '150')).toBe(true);
-    expect(app.screen().find('.idcard-qr__img').attributes('src')).toBe(await qrPicture(code, 250));
+    expect(app.screen().find('.idcard-qr__img').attributes('src')).toBe(await qrPicture(code, { width: 250 }));
   }
 
   function expectEmpty(): void {

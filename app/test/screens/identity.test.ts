@@ -7,7 +7,7 @@ import type { FakeService } from '../support/service.ts';
 import { back } from '../../src/frame/screens/nav.ts';
 import { removeStorage, setStorage } from '../../src/platform/store.ts';
 import { askDeviceId } from '../../src/pages/idcard/deviceInfo.ts';
-import { qrPicture } from '../../src/pages/idcard/qr.ts';
+import { qrPicture } from '../../src/platform/codes.ts';
 import portrait from '../../src/static/my/portrait-default.svg';
 
 vi.mock('../../src/pages/my/my.vue', async () => (await import('../frame/probe.ts')).probeModule('my'));
@@ -179,17 +179,17 @@ describe('the My identity screen', () => {
     await app.open(MYIDCARD);
     await openQr();
     const code = app.screen().find('.myidcard-qr__code');
-    expect(code.attributes('src')).toBe(await qrPicture('二维码', 400));
+    expect(code.attributes('src')).toBe(await qrPicture('二维码', { width: 400 }));
     expect(text('.myidcard-qr__caption')).toBe('扫一扫，查看我的身份');
 
     deliverDeviceId(DEVICE);
     await app.settle();
-    expect(app.screen().find('.myidcard-qr__code').attributes('src')).toBe(await qrPicture('二维码', 400));
+    expect(app.screen().find('.myidcard-qr__code').attributes('src')).toBe(await qrPicture('二维码', { width: 400 }));
 
     await app.click('.myidcard-qr');
     expect(app.screen().find('.myidcard-qr').exists()).toBe(false);
     await openQr();
-    expect(app.screen().find('.myidcard-qr__code').attributes('src')).toBe(await qrPicture(DEVICE, 400));
+    expect(app.screen().find('.myidcard-qr__code').attributes('src')).toBe(await qrPicture(DEVICE, { width: 400 }));
   });
 });
 

@@ -5,7 +5,7 @@ import type { AppHarness } from '../support/mount.ts';
 import { fakeService, ok } from '../support/service.ts';
 import { ABOUT, LOGIN } from '../../src/frame/screens/registry.ts';
 import { setStorage } from '../../src/platform/store.ts';
-import { downloadLink } from '../../src/pages/about/downloadCode.ts';
+import { downloadLink } from '../../src/pages/about/downloadLink.ts';
 import type * as Device from '../../src/platform/device.ts';
 import type * as Settings from '../../src/settings.ts';
 

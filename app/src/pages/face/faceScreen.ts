@@ -10,11 +10,13 @@ import { checkToken, readSession, signInGuard } from '../../common/common.ts';
 import { sharedGuard } from '../../common/guard.ts';
 import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
+import { asText, sameFlag } from '../../common/masks.ts';
 import { withQuery } from '../../frame/screens/nav.ts';
 import type { Nav, Query } from '../../frame/screens/nav.ts';
 import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
 import { MY } from '../../frame/screens/registry.ts';
 import { FAILURE, request } from '../../frame/service/request.ts';
+import { answerOf } from '../../frame/service/outcome.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
 import { setStorage } from '../../platform/store.ts';
 import { showSystemModal } from '../../frame/feedback/systemModal.ts';
@@ -35,16 +37,6 @@ export const FACE_FILE = 'face.png';
 /** The part of the frame kept: 20 % from the left, 15 % from the top, 60 % wide, 65 % high. */
 export const FACE_CLIP: ClipPercent = { left: 20, top: 15, width: 60, height: 65 };
 export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
-
-/** Texts and numbers from an answer, as text; null and missing values as the empty text. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** Status values compared by value: 0 == "0". */
-function same(value: unknown, expected: number): boolean {
-  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) === expected;
-}
 
 function present(code: string | undefined): code is string {
   return code !== undefined && code !== '' && code !== 'undefined';
@@ -96,8 +88,8 @@ export function useFaceScreen(nav: Nav) {
     readRecord();
     if (merchantCode !== undefined) {
       const record = readSession();
-      fullname.value = text(record?.userName);
-      idnumber.value = text(record?.identityCard);
+      fullname.value = asText(record?.userName);
+      idnumber.value = asText(record?.identityCard);
     }
     liveness = faceLivenessComponent();
   }
@@ -137,15 +129,11 @@ export function useFaceScreen(nav: Nav) {
       idCardNumber: idnumber.value,
       version: VERSION,
     });
-    if (outcome.kind === 'gated') return;
-    if (outcome.kind === 'failure') {
-      standardToast('请求失败');
-      return;
-    }
-    const { answer } = outcome;
+    const answer = answerOf(outcome);
+    if (!answer) return;
     if (answer.code === 0) {
-      biZid.value = text(answer.data?.bizId);
-      verifyToken.value = text(answer.data?.verifyToken);
+      biZid.value = asText(answer.data?.bizId);
+      verifyToken.value = asText(answer.data?.verifyToken);
       const type = answer.data?.type;
       if (type === 'aliFace') await realPersonRoad();
       else if (type === 'baiduFace') await onScanFace();
@@ -193,9 +181,9 @@ export function useFaceScreen(nav: Nav) {
       const stored = readSession();
       const record: SessionRecord = {
         userId: stored?.userId,
-        userName: text(answer.data?.userName),
+        userName: asText(answer.data?.userName),
         certificationAgain: 0,
-        identityCard: text(answer.data?.identityCard),
+        identityCard: asText(answer.data?.identityCard),
         authToken: stored?.authToken,
       };
       setStorage('longinuser', record);
@@ -229,7 +217,7 @@ export function useFaceScreen(nav: Nav) {
   async function captured(capture: FaceLivenessCapture, result: ScanFaceResult): Promise<void> {
     // A capture without an image ends the attempt: an earlier image is never sent again.
     lastFaceImage = result.bestImgBase64 ? result.bestImgBase64 : undefined;
-    if (same(result.status, 0) && same(result.err_code, 0)) capture.closeAty();
+    if (sameFlag(result.status, 0) && sameFlag(result.err_code, 0)) capture.closeAty();
     const image = lastFaceImage;
     if (image === undefined) return;
     showLoading('人脸校验中...');
@@ -289,20 +277,20 @@ export function useFaceScreen(nav: Nav) {
   function compared(answer: Envelope<Data>): void {
     if (answer.code === 0) {
       const data = answer.data;
-      if (same(data?.validationStatus, 1)) {
+      if (sameFlag(data?.validationStatus, 1)) {
         nav.push(
           withQuery('../Scanresults/Scanresults', {
-            balances: text(data?.balance),
-            commercialCode: text(data?.commercialCode),
-            commercialName: text(data?.commercialName),
+            balances: asText(data?.balance),
+            commercialCode: asText(data?.commercialCode),
+            commercialName: asText(data?.commercialName),
           }),
         );
         standardToast(answer.message);
-      } else if (same(data?.validationStatus, 0)) {
+      } else if (sameFlag(data?.validationStatus, 0)) {
         const record: SessionRecord = {
           userId: data?.userId as string | number | undefined,
-          userName: text(data?.userName),
-          identityCard: text(data?.identityCard),
+          userName: asText(data?.userName),
+          identityCard: asText(data?.identityCard),
           authToken: readSession()?.authToken,
         };
         setStorage('longinuser', record);

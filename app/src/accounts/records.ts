@@ -1,7 +1,7 @@
 // The session records the sign-in screens store under `longinuser`, built afresh from the service's
 // answer (a write replaces the record whole). The token arrives as `tokenId` and is kept as `authToken`.
 
-import type { SessionRecord } from '../../common/common.ts';
+import type { SessionRecord } from '../common/common.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = Record<string, any>;

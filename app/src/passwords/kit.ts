@@ -1,28 +1,25 @@
-// What the login and pay password screens share: the field slots with their usual names, the stored
-// user id and token read on each showing, the sign-in guard on load and show, the ordered checks of a
-// submit, and the handling of the answer to a password request.
+// What every password screen shares (login and pay passwords alike): the field slots with their usual
+// names, the stored user id and token read on each showing, the ordered checks of a submit with the
+// words of each form, and the handling of the answer to a password request.
 //
 //   firstSlot(), confirmSlot(), oldSlot(), newSlot(), confirmNewSlot()   one field's state and handlers
 //   useSession()           userId and authToken refs, and read() to take them from the stored record again
 //   firstFailure(checks, confirmation?)   the message of the first failing step, or undefined
+//   passes(message)        shows a failed check's message; true when the submit may go on
 //   passwordAnswer(outcome, successWords?)  the common reaction to a password request's outcome
 //   loginChecks, payChecks  the steps and words of each field, per form
-//   useLoginPassword(o)    the set and change forms of the login password screens, with their requests
 
 import { ref } from 'vue';
 import type { Ref } from 'vue';
-import { readSession, signInGuard } from '../../common/common.ts';
-import { useGuard } from '../../common/guard.ts';
-import { push, switchTab } from '../../frame/screens/nav.ts';
-import { check, confirmationMessage, loginPasswordRule, payPasswordRule } from '../../common/password.ts';
-import type { Step } from '../../common/password.ts';
-import { MY } from '../../frame/screens/registry.ts';
-import { request } from '../../frame/service/request.ts';
-import type { Outcome } from '../../frame/service/request.ts';
-import { sessionLost } from '../../frame/service/sessionLost.ts';
-import { standardToast } from '../../frame/feedback/toast.ts';
-
-export const FAILURE_TEXT = '请求失败';
+import { readSession } from '../common/common.ts';
+import { check, confirmationMessage, loginPasswordRule, payPasswordRule } from '../common/password.ts';
+import type { Step } from '../common/password.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
+import { switchTab } from '../frame/screens/nav.ts';
+import { MY } from '../frame/screens/registry.ts';
+import { answerOf } from '../frame/service/outcome.ts';
+import type { Outcome } from '../frame/service/request.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
 
 // ---- field slots -------------------------------------------------------------------------------------
 
@@ -200,12 +197,8 @@ export function passes(message: string | undefined): boolean {
  * failure toasts "请求失败". A request the gate held back has shown its notice already.
  */
 export function passwordAnswer(outcome: Outcome, successWords?: string): void {
-  if (outcome.kind === 'gated') return;
-  if (outcome.kind === 'failure') {
-    standardToast(FAILURE_TEXT);
-    return;
-  }
-  const { answer } = outcome;
+  const answer = answerOf(outcome);
+  if (!answer) return;
   sessionLost.pushWithToast(answer);
   if (answer.code === 0) {
     standardToast(successWords ?? answer.message);
@@ -213,96 +206,4 @@ export function passwordAnswer(outcome: Outcome, successWords?: string): void {
   } else {
     standardToast(answer.message);
   }
-}
-
-// ---- login password screens --------------------------------------------------------------------------
-
-export interface LoginPasswordOptions {
-  /** The set form shows before any answer (the change form never does). */
-  initiallySet: boolean;
-  /** When `user/judgePwd` is asked: on load and each showing, on each showing only, or never. */
-  ask: 'loadAndShow' | 'show' | 'never';
-  /** Where the set form's new password goes: a first password, or the reset of a forgotten one. */
-  setEndpoint: 'user/setPassword' | 'amend/amendLoginPwd';
-}
-
-export function useLoginPassword(options: LoginPasswordOptions) {
-  const Setpass = ref(options.initiallySet);
-  const Changepass = ref(false);
-  const first = firstSlot();
-  const confirmation = confirmSlot();
-  const old = oldSlot();
-  const fresh = newSlot();
-  const confirmNew = confirmNewSlot();
-  const session = useSession();
-
-  /** Chooses the form by the answer; each answer decides in turn, so the one arriving last stays. */
-  function dispass(outcome: Outcome): void {
-    if (outcome.kind === 'gated') return;
-    if (outcome.kind === 'failure') {
-      standardToast(FAILURE_TEXT);
-      return;
-    }
-    const { answer } = outcome;
-    sessionLost.pushWithToast(answer);
-    const hasPassword = answer.code === 0;
-    Changepass.value = hasPassword;
-    Setpass.value = !hasPassword;
-  }
-
-  function judge(): void {
-    void request('user/judgePwd', { userId: session.userId.value }, { token: session.authToken.value }).then(dispass);
-  }
-
-  useGuard(signInGuard, {
-    load: (signedIn) => {
-      session.read();
-      // A signed-out user has just been told; the request gate would only tell again.
-      if (signedIn && options.ask === 'loadAndShow') judge();
-    },
-    show: (signedIn) => {
-      session.read();
-      if (signedIn && options.ask !== 'never') judge();
-    },
-  });
-
-  function sinpass(): void {
-    const message = firstFailure(
-      [
-        [first.logpwd.value, loginChecks.set.first],
-        [confirmation.usr_pwd.value, loginChecks.set.confirmation],
-      ],
-      [first.logpwd.value, confirmation.usr_pwd.value],
-    );
-    if (!passes(message)) return;
-    void request(
-      options.setEndpoint,
-      { userId: session.userId.value, password: confirmation.usr_pwd.value },
-      { token: session.authToken.value },
-    ).then((outcome) => passwordAnswer(outcome));
-  }
-
-  function ChaPassword(): void {
-    const message = firstFailure(
-      [
-        [old.chapwd.value, loginChecks.change.old],
-        [fresh.chapwds.value, loginChecks.change.fresh],
-        [confirmNew.chanpwd.value, loginChecks.change.confirmation],
-      ],
-      [fresh.chapwds.value, confirmNew.chanpwd.value],
-    );
-    if (!passes(message)) return;
-    void request(
-      'user/updatePassword',
-      { userId: session.userId.value, password: old.chapwd.value, newPwd: confirmNew.chanpwd.value },
-      { token: session.authToken.value },
-    ).then((outcome) => passwordAnswer(outcome));
-  }
-
-  /** "忘记密码?": the identity check that starts the reset road. */
-  function forge(): void {
-    push('pages/Authentication/Authenticationtwo');
-  }
-
-  return { Setpass, Changepass, ...first, ...confirmation, ...old, ...fresh, ...confirmNew, sinpass, ChaPassword, forge };
 }

@@ -5,10 +5,11 @@
 //   loadUsers(userId, onData): Promise<void>     onData runs with the answer's data on code 0 only
 //   profileHeader(data, fallbackPicture)          { imgurl, name, iduser } as the headers show them
 
-import { request } from '../../frame/service/request.ts';
-import { sessionLost } from '../../frame/service/sessionLost.ts';
-import { standardToast } from '../../frame/feedback/toast.ts';
-import { shownAvatar, shownIdNumber, shownName } from '../../common/masks.ts';
+import { request } from '../frame/service/request.ts';
+import { answerOf } from '../frame/service/outcome.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
+import { shownAvatar, shownIdNumber, shownName } from '../common/masks.ts';
 
 /** The fields of the profile that the identity screens read. */
 export interface Profile {
@@ -24,12 +25,8 @@ export interface Profile {
 
 export async function loadUsers(userId: string | number | undefined, onData: (data: Profile) => void): Promise<void> {
   const outcome = await request<Profile | null>('user/getUserInfo', { userId });
-  if (outcome.kind === 'gated') return;
-  if (outcome.kind === 'failure') {
-    standardToast('请求失败');
-    return;
-  }
-  const { answer } = outcome;
+  const answer = answerOf(outcome);
+  if (!answer) return;
   if (answer.code === 0) {
     const data = answer.data;
     onData(typeof data === 'object' && data !== null ? data : {});

@@ -4,8 +4,8 @@
 //   useGuardedSession(read?): { userId, authToken }   `read` runs after each guard, with the record
 
 import { ref } from 'vue';
-import { readSession, signInGuard, type SessionRecord } from '../../common/common.ts';
-import { useGuard } from '../../common/guard.ts';
+import { readSession, signInGuard, type SessionRecord } from './common.ts';
+import { useGuard } from './guard.ts';
 
 export function useGuardedSession(read?: (record: SessionRecord | undefined) => void) {
   const userId = ref<string | number | undefined>(undefined);

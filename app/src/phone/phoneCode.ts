@@ -4,14 +4,12 @@
 //
 //   usePhoneCode(caller): { phone, vercode, countdown, label, disabled, numberst, countDown, fieldFailure }
 //   tan()                 the notice in the app modal
-//   FAILURE_TEXT, NOTICE
+//   NOTICE
 
 import { ref } from 'vue';
-import { pressCodeButton, sendCode, type CodeButtonCaller } from '../../common/codeButton.ts';
-import { useCountdown } from '../../common/countdown.ts';
-import { $showModal } from '../../frame/feedback/modal.ts';
-
-export const FAILURE_TEXT = '请求失败';
+import { pressCodeButton, sendCode, type CodeButtonCaller } from '../common/codeButton.ts';
+import { useCountdown } from '../common/countdown.ts';
+import { $showModal } from '../frame/feedback/modal.ts';
 
 export const NOTICE =
   '所处位置信号差、您的手机号码填写错误、手机欠费、设置了黑名单和信息拦截、外网不通畅导致请求没有发送出去、手机储存已满都会造成手机接收不到验证短信。如您确认您的手机并没有以上问题却依旧收不到短信，请联系我们的客服解决您出现的问题。';

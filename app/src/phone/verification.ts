@@ -4,12 +4,13 @@
 //
 //   usePhoneVerification({ second }): { phone, vercode, countdown, label, disabled, numberst, versin }
 
-import { useNav } from '../../frame/screens/nav.ts';
-import { request } from '../../frame/service/request.ts';
-import { sessionLost } from '../../frame/service/sessionLost.ts';
-import { standardToast } from '../../frame/feedback/toast.ts';
-import { FAILURE_TEXT, usePhoneCode } from './phoneCode.ts';
-import { useGuardedSession } from './session.ts';
+import { useNav } from '../frame/screens/nav.ts';
+import { answerOf } from '../frame/service/outcome.ts';
+import { request } from '../frame/service/request.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
+import { usePhoneCode } from './phoneCode.ts';
+import { useGuardedSession } from '../common/guardedSession.ts';
 
 export const PAY_PASSWORD_RESET = '../password/setpaypass';
 
@@ -27,9 +28,8 @@ export function usePhoneVerification({ second }: { second: boolean }) {
       { userId: userId.value, userTel: code.phone.value, code: code.vercode.value },
       { token: authToken.value },
     );
-    if (outcome.kind === 'gated') return;
-    if (outcome.kind === 'failure') return standardToast(FAILURE_TEXT);
-    const { answer } = outcome;
+    const answer = answerOf(outcome);
+    if (!answer) return;
     if ((second ? sessionLost.pushWithToast : sessionLost.push)(answer)) return;
     if (answer.code === 0) nav.push(PAY_PASSWORD_RESET);
     else if (answer.code === 1) standardToast(answer.message);

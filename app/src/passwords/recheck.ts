@@ -7,9 +7,9 @@
 //   useRecheck(next): { idnumber, authen }   the screen's state and its "下一步"
 
 import { ref } from 'vue';
-import { useNav } from '../../frame/screens/nav.ts';
-import { standardToast } from '../../frame/feedback/toast.ts';
-import { useGuardedSession } from '../mobilephone/session.ts';
+import { useNav } from '../frame/screens/nav.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
+import { useGuardedSession } from '../common/guardedSession.ts';
 
 export const ID_PATTERN = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
 

@@ -2,10 +2,11 @@
 // screen hands in its state; the first failing check shows its toast and nothing is sent.
 
 import { isPhoneNumber } from '@tavimo/protocol';
-import { setStorage, removeStorage } from '../../platform/store.ts';
-import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
-import { request, type FieldValue } from '../../frame/service/request.ts';
-import { standardToast } from '../../frame/feedback/toast.ts';
+import { setStorage, removeStorage } from '../platform/store.ts';
+import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
+import { answerOf } from '../frame/service/outcome.ts';
+import { request, type FieldValue } from '../frame/service/request.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
 import { dataOf, fullRecord, shortRecord } from './records.ts';
 
 export const FACE = 'pages/face/face';
@@ -35,9 +36,7 @@ async function send(
   showLoading('正在登录...');
   const outcome = await request(name, fields);
   hideLoading();
-  if (outcome.kind === 'answer') return outcome.answer;
-  if (outcome.kind === 'failure') standardToast('请求失败');
-  return undefined;
+  return answerOf(outcome);
 }
 
 export interface PasswordForm {
