@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../src/db/transaction.ts';
-import { balanceOf, credit, debit, lockWallets, type Movement } from '../../src/features/wallet/ledger.ts';
+import { balanceOf, credit, debit, lockWallet, ShortOfCoins, transfer, type Movement } from '../../src/features/wallet/ledger.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { createAccount } from '../support/factories.ts';
 import { entriesOf, nextOrderId, recharge } from './support.ts';
@@ -96,11 +96,59 @@ describe('credit and debit', () => {
     expect(balances).toEqual([5, 4, 3, 2, 1, 0]);
   });
 
-  it('locks wallets of accounts that never held coins without changing their balance', async () => {
+  it('locks a wallet as it is, opening one for an account that never held coins', async () => {
     const other = (await createAccount(t)).id;
     await recharge(t, accountId, 3);
-    await inTransaction(t.db, (trx) => lockWallets(trx, [other, accountId, other], t.clock.now()));
+    const held = await inTransaction(t.db, async (trx) => [
+      await lockWallet(trx, accountId, t.clock.now()),
+      await lockWallet(trx, other, t.clock.now()),
+    ]);
+    expect(held).toEqual([3, 0]);
     expect([await balanceOf(t.db, accountId), await balanceOf(t.db, other)]).toEqual([3, 0]);
+  });
+});
+
+describe('transfer', () => {
+  // Both orders of account ids: the payer's balance is changed first in one, the payee's in the other.
+  const cases = [
+    { payer: 'lower id', coins: 4, ok: true },
+    { payer: 'higher id', coins: 4, ok: true },
+    { payer: 'lower id', coins: 6, ok: false },
+    { payer: 'higher id', coins: 6, ok: false },
+  ] as const;
+
+  it.each(cases)('from the account with the $payer, $coins of 5 coins: ok $ok', async ({ payer, coins, ok }) => {
+    const other = (await createAccount(t)).id;
+    const [from, to] = payer === 'lower id' ? [accountId, other] : [other, accountId];
+    await recharge(t, from, 5);
+    await recharge(t, to, 1);
+    const move = inTransaction(t.db, (trx) =>
+      transfer(trx, { from, to, coins, kinds: { out: 'gift-out', in: 'gift-in' }, causeType: 'gift', causeId: 9, now: 0 }),
+    );
+    if (ok) await expect(move).resolves.toEqual({ fromBalance: 5 - coins, toBalance: 1 + coins });
+    else await expect(move).rejects.toBeInstanceOf(ShortOfCoins);
+    expect([await balanceOf(t.db, from), await balanceOf(t.db, to)]).toEqual(ok ? [5 - coins, 1 + coins] : [5, 1]);
+    expect((await entriesOf(t.db, to)).at(-1)).toEqual(
+      ok
+        ? { kind: 'gift-in', coins, balance_after: 1 + coins, cause_type: 'gift', cause_id: 9 }
+        : expect.objectContaining({ kind: 'recharge' }),
+    );
+  });
+
+  it('rolls both sides back when the check refuses', async () => {
+    const other = (await createAccount(t)).id;
+    await recharge(t, accountId, 5);
+    const move = inTransaction(t.db, (trx) =>
+      transfer(
+        trx,
+        { from: accountId, to: other, coins: 2, kinds: { out: 'gift-out', in: 'gift-in' }, causeType: 'gift', causeId: 9, now: 0 },
+        async () => {
+          throw new Error('recipient gone');
+        },
+      ),
+    );
+    await expect(move).rejects.toThrow('recipient gone');
+    expect([await balanceOf(t.db, accountId), await balanceOf(t.db, other)]).toEqual([5, 0]);
   });
 });
 

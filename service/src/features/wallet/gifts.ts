@@ -5,7 +5,7 @@
 import type { Db } from '../../db/database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
-import { credit, debit, lockWallets, MAX_COINS } from './ledger.ts';
+import { MAX_COINS, ShortOfCoins, transfer } from './ledger.ts';
 import { RECORDS_LIMIT } from './months.ts';
 import type { ListRange } from './consumptions.ts';
 
@@ -44,52 +44,71 @@ export interface Gift {
 /** Gives `coins` from the giver to the verified account holding the ID number. */
 export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: number; balance: number }, GiftRefusal>> {
   const idNumber = normalIdNumber(gift.idNumber);
-  const outcome = await inTransaction(db, async (trx) => {
-    const recipient = await verifiedHolder(trx, idNumber);
-    if (recipient === undefined) return failure('no-recipient');
-    if (recipient === gift.giverId) return failure('to-self');
-    await lockWallets(trx, [gift.giverId, recipient], gift.now);
-    // Read again under the wallets' locks: a cancellation that forfeited the recipient's coins meanwhile
-    // has also freed the number, and the gift must not land after the forfeit.
-    if ((await verifiedHolder(trx, idNumber)) !== recipient) return failure('no-recipient');
+  try {
+    return await inTransaction(db, async (trx) => {
+      // The giver's own row and the holder of the number, in one read.
+      const rows = await trx
+        .selectFrom('accounts')
+        .select(['id', 'id_number', 'authentication_status'])
+        .where((eb) =>
+          eb.or([eb('id', '=', gift.giverId), eb.and([eb('id_number', '=', idNumber), eb('authentication_status', '=', 1)])]),
+        )
+        .execute();
+      const recipient = rows.find((row) => row.id_number === idNumber && row.authentication_status === 1);
+      if (recipient === undefined) return failure('no-recipient');
+      if (recipient.id === gift.giverId) return failure('to-self');
+      const giver = rows.find((row) => row.id === gift.giverId);
 
-    const giver = await trx.selectFrom('accounts').select('id_number').where('id', '=', gift.giverId).executeTakeFirst();
-    const row = await trx
-      .insertInto('gifts')
-      .values({
-        giver_id: gift.giverId,
-        recipient_id: recipient,
-        giver_id_number: giver?.id_number ?? null,
-        recipient_id_number: idNumber,
-        coins: gift.coins,
-        created_at: gift.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const movement = { coins: gift.coins, causeType: 'gift', causeId: row.id, now: gift.now } as const;
-    const taken = await debit(trx, { ...movement, accountId: gift.giverId, kind: 'gift-out' });
-    // Short of coins: undo the gift row with the whole transaction.
-    if (!taken.ok) throw new Refused();
-    await credit(trx, { ...movement, accountId: recipient, kind: 'gift-in' });
-    return success({ giftId: row.id, balance: taken.value.balance });
-  }).catch((error: unknown) => {
-    if (error instanceof Refused) return failure('insufficient');
+      const { id: giftId } = await trx
+        .insertInto('gifts')
+        .values({
+          giver_id: gift.giverId,
+          recipient_id: recipient.id,
+          giver_id_number: giver?.id_number ?? null,
+          recipient_id_number: idNumber,
+          coins: gift.coins,
+          created_at: gift.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const moved = await transfer(
+        trx,
+        {
+          from: gift.giverId,
+          to: recipient.id,
+          coins: gift.coins,
+          kinds: { out: 'gift-out', in: 'gift-in' },
+          causeType: 'gift',
+          causeId: giftId,
+          now: gift.now,
+        },
+        // Read again while both wallets are held: a cancellation that forfeited the recipient's coins
+        // meanwhile has also freed the number, and the gift must not land after that forfeit.
+        async () => {
+          if (!(await holds(trx, recipient.id, idNumber))) throw new RecipientGone();
+        },
+      );
+      return success({ giftId, balance: moved.fromBalance });
+    });
+  } catch (error) {
+    if (error instanceof ShortOfCoins) return failure('insufficient');
+    if (error instanceof RecipientGone) return failure('no-recipient');
     throw error;
-  });
-  return outcome;
+  }
 }
 
-/** Thrown inside the gift's transaction to roll it back when the giver's coins do not cover it. */
-class Refused extends Error {}
+/** Thrown inside the gift's transaction to roll it back when the recipient's identity went meanwhile. */
+class RecipientGone extends Error {}
 
-async function verifiedHolder(db: Db, idNumber: string): Promise<number | undefined> {
+async function holds(db: Db, accountId: number, idNumber: string): Promise<boolean> {
   const row = await db
     .selectFrom('accounts')
     .select('id')
+    .where('id', '=', accountId)
     .where('id_number', '=', idNumber)
     .where('authentication_status', '=', 1)
     .executeTakeFirst();
-  return row?.id;
+  return row !== undefined;
 }
 
 export interface GiftRecord {

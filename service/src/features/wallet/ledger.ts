@@ -36,15 +36,9 @@ const DEBIT_KINDS: readonly EntryKind[] = ['fee', 'gift-out', 'forfeit', 'correc
 /** Adds coins to the account's balance. Call inside inTransaction(...). */
 export async function credit(trx: Db, m: Movement): Promise<Applied> {
   checkMovement(m, CREDIT_KINDS);
-  await openWallet(trx, m.accountId, m.now);
-  const row = await trx
-    .updateTable('wallets')
-    .set({ balance: sql`balance + ${m.coins}`, updated_at: m.now })
-    .where('account_id', '=', m.accountId)
-    .returning('balance')
-    .executeTakeFirstOrThrow();
-  const balance = Number(row.balance);
-  return { entryId: await appendEntry(trx, m, m.coins, balance), balance };
+  const balance = await addCoins(trx, m);
+  const [entryId] = await appendEntries(trx, [{ m, coins: m.coins, balance }]);
+  return { entryId: entryId!, balance };
 }
 
 /**
@@ -53,16 +47,66 @@ export async function credit(trx: Db, m: Movement): Promise<Applied> {
  */
 export async function debit(trx: Db, m: Movement): Promise<Result<Applied, 'insufficient'>> {
   checkMovement(m, DEBIT_KINDS);
-  const row = await trx
-    .updateTable('wallets')
-    .set({ balance: sql`balance - ${m.coins}`, updated_at: m.now })
-    .where('account_id', '=', m.accountId)
-    .where('balance', '>=', m.coins)
-    .returning('balance')
-    .executeTakeFirst();
-  if (row === undefined) return failure('insufficient');
-  const balance = Number(row.balance);
-  return success({ entryId: await appendEntry(trx, m, -m.coins, balance), balance });
+  const balance = await takeCoins(trx, m);
+  if (balance === undefined) return failure('insufficient');
+  const [entryId] = await appendEntries(trx, [{ m, coins: -m.coins, balance }]);
+  return success({ entryId: entryId!, balance });
+}
+
+export interface Transfer {
+  from: number;
+  to: number;
+  coins: number;
+  /** The pair of kinds, such as 'gift-out' and 'gift-in'. */
+  kinds: { out: EntryKind; in: EntryKind };
+  causeType: CauseType;
+  causeId: number;
+  now: number;
+}
+
+/**
+ * Moves coins from one account to another: the debit and the credit with their two entries. When the
+ * payer's balance does not cover it, it throws ShortOfCoins, and the caller's transaction must roll back
+ * (the payee's credit may already be written). The two balances are changed in the order of their account
+ * ids, so that two transfers between the same accounts in opposite directions wait for each other instead
+ * of deadlocking. `check`, run once both wallets are held, may still refuse by throwing. Call inside
+ * inTransaction(...).
+ */
+export async function transfer(
+  trx: Db,
+  t: Transfer,
+  check?: () => Promise<void>,
+): Promise<{ fromBalance: number; toBalance: number }> {
+  const out: Movement = { accountId: t.from, coins: t.coins, kind: t.kinds.out, causeType: t.causeType, causeId: t.causeId, now: t.now };
+  const into: Movement = { ...out, accountId: t.to, kind: t.kinds.in };
+  checkMovement(out, DEBIT_KINDS);
+  checkMovement(into, CREDIT_KINDS);
+  if (t.from === t.to) throw new Error('a transfer moves coins between two accounts');
+  let fromBalance: number | undefined;
+  let toBalance: number;
+  if (t.from < t.to) {
+    fromBalance = await takeCoins(trx, out);
+    if (fromBalance === undefined) throw new ShortOfCoins();
+    toBalance = await addCoins(trx, into);
+  } else {
+    toBalance = await addCoins(trx, into);
+    fromBalance = await takeCoins(trx, out);
+    if (fromBalance === undefined) throw new ShortOfCoins();
+  }
+  await check?.();
+  await appendEntries(trx, [
+    { m: out, coins: -t.coins, balance: fromBalance },
+    { m: into, coins: t.coins, balance: toBalance },
+  ]);
+  return { fromBalance, toBalance };
+}
+
+/** Thrown by transfer() when the payer's balance does not cover the coins. */
+export class ShortOfCoins extends Error {
+  constructor() {
+    super('the payer holds too few coins');
+    this.name = 'ShortOfCoins';
+  }
 }
 
 /** The account's balance in whole coins; an account that never held coins has 0. */
@@ -72,19 +116,42 @@ export async function balanceOf(db: Db, accountId: number): Promise<number> {
 }
 
 /**
- * Takes the row locks of several wallets in a fixed order (lowest account first), creating missing rows,
- * so that two transactions moving coins between the same accounts in opposite directions wait for each
- * other instead of deadlocking.
+ * Takes the row lock of the account's wallet (creating a missing one), so that its balance stays as read
+ * until the transaction ends. Call inside inTransaction(...).
  */
-export async function lockWallets(trx: Db, accountIds: readonly number[], now: number): Promise<void> {
-  for (const accountId of [...new Set(accountIds)].sort((a, b) => a - b)) {
-    await openWallet(trx, accountId, now);
-    await trx
-      .updateTable('wallets')
-      .set({ updated_at: sql`updated_at` })
-      .where('account_id', '=', accountId)
-      .execute();
-  }
+export async function lockWallet(trx: Db, accountId: number, now: number): Promise<number> {
+  const row = await trx
+    .insertInto('wallets')
+    .values({ account_id: accountId, balance: 0, updated_at: now })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet({ updated_at: sql`wallets.updated_at` }))
+    .returning('balance')
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
+
+/** The conditional debit: the balance after it, or undefined when the balance does not cover it. */
+async function takeCoins(trx: Db, m: Movement): Promise<number | undefined> {
+  const row = await trx
+    .updateTable('wallets')
+    .set({ balance: sql`balance - ${m.coins}`, updated_at: m.now })
+    .where('account_id', '=', m.accountId)
+    .where('balance', '>=', m.coins)
+    .returning('balance')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.balance);
+}
+
+/** The credit, opening the wallet on its first coins: the balance after it. */
+async function addCoins(trx: Db, m: Movement): Promise<number> {
+  const row = await trx
+    .insertInto('wallets')
+    .values({ account_id: m.accountId, balance: m.coins, updated_at: m.now })
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet({ balance: sql`wallets.balance + ${m.coins}`, updated_at: m.now }),
+    )
+    .returning('balance')
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
 }
 
 function checkMovement(m: Movement, kinds: readonly EntryKind[]): void {
@@ -94,27 +161,24 @@ function checkMovement(m: Movement, kinds: readonly EntryKind[]): void {
   if (!kinds.includes(m.kind)) throw new Error(`a ${m.kind} entry cannot move coins this way`);
 }
 
-async function openWallet(trx: Db, accountId: number, now: number): Promise<void> {
-  await trx
-    .insertInto('wallets')
-    .values({ account_id: accountId, balance: 0, updated_at: now })
-    .onConflict((oc) => oc.column('account_id').doNothing())
-    .execute();
-}
-
-async function appendEntry(trx: Db, m: Movement, coins: number, balanceAfter: number): Promise<number> {
-  const row = await trx
+async function appendEntries(
+  trx: Db,
+  entries: readonly { m: Movement; coins: number; balance: number }[],
+): Promise<number[]> {
+  const rows = await trx
     .insertInto('ledger_entries')
-    .values({
-      account_id: m.accountId,
-      kind: m.kind,
-      coins,
-      balance_after: balanceAfter,
-      cause_type: m.causeType,
-      cause_id: m.causeId,
-      created_at: m.now,
-    })
+    .values(
+      entries.map(({ m, coins, balance }) => ({
+        account_id: m.accountId,
+        kind: m.kind,
+        coins,
+        balance_after: balance,
+        cause_type: m.causeType,
+        cause_id: m.causeId,
+        created_at: m.now,
+      })),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .execute();
+  return rows.map((row) => row.id);
 }
