@@ -1,7 +1,7 @@
 // Screen-test harness: mounts the real shell on the real frame (happy-dom) and reads what a user sees.
 //
-//   import { mountApp } from './mount.ts';
-//   beforeEach(() => { vi.useFakeTimers(); });  afterEach(() => { vi.useRealTimers(); });
+//   Screen tests get the app from screenTest() (./screenTest.ts), which mounts it before each test with
+//   fake timers and the fake service; mountApp() is for a test that needs a fresh mount of its own.
 //
 //   const app = await mountApp();              // fresh: empty stack, empty store, no toast/dialog/overlay
 //   await app.launch();                        // opens the entry screen as main.ts does (Home tab;
@@ -21,10 +21,10 @@
 //   await app.settle(3000);                    // lets time pass: timers, navigation, pending promises
 //   app.tabBar();                              // { labels, selected } while the tab bar shows
 //
-// Use fake timers (vi.useFakeTimers in beforeEach); settle() then advances them. The previous mount
-// and every piece of frame state are cleared by the next mountApp() and after each test. Stub the
-// service with ./service.ts. A test that reaches the quit confirmation should vi.mock
-// '../../src/platform/quit.ts', since quitting replaces the page.
+// With fake timers (screenTest sets them) settle() advances them. The previous mount and every piece
+// of frame state are cleared by the next mountApp() and after each test. Stub the service with
+// ./service.ts. A test that reaches the quit confirmation should vi.mock src/platform/quit.ts, since
+// quitting replaces the page.
 
 import { afterEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
