@@ -31,6 +31,13 @@ export interface Config {
   timeZone: string;
   /** How long after its charge a consumption may be paid back. */
   paybackWindowMs: number;
+  /**
+   * The key merchant codes are signed and derived with (TAVIMO_MERCHANT_KEY); required in production. In
+   * development `start` keeps a generated one in `dataDir`; absent, each service instance makes its own.
+   */
+  merchantKey: string | undefined;
+  /** Where development files are kept (the generated merchant key, the demo merchants' secrets). */
+  dataDir: string;
   /** The clock every rule reads; tests replace it. */
   now: () => number;
 }
@@ -100,6 +107,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (!isTimeZone(timeZone)) problems.push(`TAVIMO_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
   const paybackMinutes = whole('TAVIMO_PAYBACK_MINUTES', 30, 0, 7 * 24 * 60);
 
+  const merchantKey = read('TAVIMO_MERCHANT_KEY');
+  if (merchantKey !== undefined && merchantKey.length < 32) {
+    problems.push('TAVIMO_MERCHANT_KEY must be at least 32 characters');
+  } else if (merchantKey === undefined && env.NODE_ENV === 'production') {
+    problems.push('TAVIMO_MERCHANT_KEY must be set in production (at least 32 random characters)');
+  }
+  const dataDirText = read('TAVIMO_DATA_DIR');
+  const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -115,6 +131,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     faceRoad,
     timeZone,
     paybackWindowMs: paybackMinutes * MINUTE,
+    merchantKey,
+    dataDir,
     now: Date.now,
   };
 }

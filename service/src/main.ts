@@ -1,14 +1,17 @@
 // Command line of the service: `start` (migrate, then serve), `migrate`, and `ledger verify` (checks that
-// every balance, gift and pay-back adds up; exits 1 on any mismatch).
+// every balance, gift and pay-back adds up; exits 1 on any mismatch), and `merchant add|list|set` (see
+// features/merchants/cli.ts).
 //   tsx service/src/main.ts start
 
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { MERCHANT_USAGE, runMerchantCommand } from './features/merchants/cli.ts';
+import { developmentMerchantKey, DEMO_FILE, seedDemoMerchants } from './features/merchants/demo.ts';
 import { reportText, verifyLedger } from './features/wallet/verify.ts';
 import { closeOnSignals, startServer } from './server.ts';
 
-const USAGE = 'Usage: tsx service/src/main.ts <start|migrate|ledger verify>';
+const USAGE = `Usage: tsx service/src/main.ts <start|migrate|ledger verify|merchant …>\n${MERCHANT_USAGE}`;
 
 async function migrate(config: Config): Promise<void> {
   const { db, dialect } = openDatabase(config.database);
@@ -32,16 +35,34 @@ async function verify(config: Config): Promise<number> {
   }
 }
 
+async function merchant(config: Config, args: string[]): Promise<number> {
+  const { db, dialect } = openDatabase(config.database);
+  try {
+    await migrateToLatest(db, dialect);
+    return await runMerchantCommand(db, args, Date.now(), { out: console.log, err: console.error });
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function start(config: Config): Promise<void> {
-  const running = await startServer(config);
+  // In development the merchant key lives in the data folder, so signed codes survive a restart.
+  const merchantKey = config.merchantKey ?? (config.development ? developmentMerchantKey(config.dataDir) : undefined);
+  const running = await startServer({ ...config, merchantKey });
   closeOnSignals(running);
   console.log(`Tavimo is running at ${running.address}`);
+  if (config.development) {
+    const demo = await seedDemoMerchants(running.app.db, config.dataDir, Date.now());
+    console.log(`Merchant console: ${running.address}merchant/ (sign in with a merchant number and its secret)`);
+    for (const m of demo) console.log(`  ${m.code}  ${m.name}${m.faceRequired ? ' (face check required)' : ''}`);
+    console.log(`  The demo merchants' secrets are in ${config.dataDir}/${DEMO_FILE}`);
+  }
 }
 
 async function main(argv: string[]): Promise<number> {
   const command = argv[0];
   const ledgerVerify = command === 'ledger' && argv[1] === 'verify' && argv.length === 2;
-  if (command !== 'start' && command !== 'migrate' && !ledgerVerify) {
+  if (command !== 'start' && command !== 'migrate' && command !== 'merchant' && !ledgerVerify) {
     console.error(USAGE);
     return 2;
   }
@@ -56,6 +77,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   if (ledgerVerify) return verify(config);
+  if (command === 'merchant') return merchant(config, argv.slice(1));
   if (command === 'migrate') await migrate(config);
   else await start(config);
   return 0;

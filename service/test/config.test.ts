@@ -33,6 +33,8 @@ describe('loadConfig', () => {
         TAVIMO_SESSION_MAX_DAYS: '7',
         TAVIMO_APP_DIST: 'web',
         LOG_LEVEL: 'warn',
+        TAVIMO_MERCHANT_KEY: 'k'.repeat(32),
+        TAVIMO_DATA_DIR: 'state',
       },
       '/srv',
     );
@@ -46,6 +48,8 @@ describe('loadConfig', () => {
       sessionMaxMs: 7 * 24 * 3_600_000,
       appDist: '/srv/web',
       logLevel: 'warn',
+      merchantKey: 'k'.repeat(32),
+      dataDir: '/srv/state',
     });
   });
 

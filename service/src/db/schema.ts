@@ -132,6 +132,82 @@ export interface GiftsTable {
   created_at: number;
 }
 
+/** A merchant visitors present their identity at; `code` is its fixed number. Flags are 0/1. */
+export interface MerchantsTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  /** 1: a face check for this merchant must pass before a visit. */
+  validation_type: number;
+  fee_period_minutes: number;
+  active: number;
+  /** SHA-256 of the console secret. */
+  secret_hash: string;
+  /** 1: the fixed number is accepted as a code (a printed QR code, typed by hand). */
+  fixed_qr_allowed: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A settled presentation at a merchant: free inside a paid period, paid by a fee, or paid through the client. */
+export interface VisitsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  account_id: number;
+  kind: 'free' | 'fee' | 'client';
+  /** The fee's consumption, or for a free visit the one of the period that covered it. */
+  consumption_id: number | null;
+  visitor_name: string;
+  /** Masked: the merchant never sees the full number. */
+  visitor_id_number: string;
+  created_at: number;
+}
+
+/** A started visit of one account at one merchant, under the code the app carries; settled once. */
+export interface VisitPassesTable {
+  id: Generated<number>;
+  account_id: number;
+  merchant_id: number;
+  code_hash: string;
+  opened_at: number;
+  expires_at: number;
+  face_passed_at: number | null;
+  visit_id: number | null;
+}
+
+/** The latest paid period of an account at a merchant: open while now < ends_at and its fee is not paid back. */
+export interface PaidPeriodsTable {
+  account_id: number;
+  merchant_id: number;
+  consumption_id: number | null;
+  started_at: number;
+  ends_at: number;
+}
+
+export interface MerchantSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  merchant_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Consecutive failed console sign-ins per merchant code ("code:…") and per client address ("address:…"). */
+export interface MerchantSigninFailuresTable {
+  subject: string;
+  failures: number;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+/** Merchant codes an account typed or scanned that named no merchant, in the current window. */
+export interface MerchantCodeFailuresTable {
+  account_id: number;
+  failures: number;
+  window_started_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -145,6 +221,13 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   consumptions: ConsumptionsTable;
   gifts: GiftsTable;
+  merchants: MerchantsTable;
+  visits: VisitsTable;
+  visit_passes: VisitPassesTable;
+  paid_periods: PaidPeriodsTable;
+  merchant_sessions: MerchantSessionsTable;
+  merchant_signin_failures: MerchantSigninFailuresTable;
+  merchant_code_failures: MerchantCodeFailuresTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -2,6 +2,7 @@
 // the features that own merchants and coins replace the bodies, not the call sites.
 
 import type { Db } from '../../db/database.ts';
+import { merchantFaceCheckAt } from '../merchants/routes.ts';
 import { forfeitBalance } from '../wallet/forfeit.ts';
 
 export interface MerchantFaceCheck {
@@ -11,11 +12,12 @@ export interface MerchantFaceCheck {
 }
 
 /**
- * The merchant part of a passed face check at a merchant. Merchants, paid periods and the wallet do not
- * exist yet: nothing is charged or recorded, the balance is 0 and the merchant's name is empty.
+ * The merchant part of a passed face check at a merchant: the visit the code names (or starts) is marked
+ * face-checked for this user; answers the balance and the merchant's name, or throws the refusal to answer.
  */
-export async function merchantFaceCheck(_db: Db, _accountId: number, _commercialCode: string): Promise<MerchantFaceCheck> {
-  return { balance: 0, commercialName: '' };
+export async function merchantFaceCheck(db: Db, accountId: number, commercialCode: string): Promise<MerchantFaceCheck> {
+  const { balance, commercialName } = await merchantFaceCheckAt(db, accountId, commercialCode);
+  return { balance, commercialName };
 }
 
 /** Forfeits the coins of a cancelled identity: the wallet's 'forfeit' debit of the whole balance, inside the cancellation's transaction. */

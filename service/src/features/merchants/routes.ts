@@ -1,0 +1,174 @@
+// Merchant visits in the app's endpoints: `pay/getUserBalanceType` and `pay/manualPay` start a visit,
+// `pay/isTenPay`, `pay/scanQRcodeInfo` and `pay/payCode` settle it; the merchant console at /merchant/;
+// in development `/dev/merchant?code=N`, what a merchant's console shows right now (for journeys).
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
+import type { Db } from '../../db/database.ts';
+import { AppError } from '../../errors.ts';
+import { ok } from '../../plugins/envelope.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { refusal } from '../../plugins/refusal.ts';
+import { sessionOf } from '../../plugins/sessions.ts';
+import { success } from '../../result.ts';
+import { payPasswordWords, verifyPayPassword, type PayPasswordRefusal } from '../passwords/pay-password.ts';
+import { currentDynamicCode, newMerchantKey } from './codes.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { presentedQr } from './console/state.ts';
+import { VisitHub } from './hub.ts';
+import { findMerchantByCode } from './merchants.ts';
+import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
+import {
+  checkPaidPeriod,
+  payThroughClient,
+  payVisitFee,
+  recordFacePass,
+  startVisit,
+  type FaceChecked,
+  type MerchantContext,
+} from './visits.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The merchant key and the live-visit hub of this service instance. */
+    merchants: MerchantContext;
+  }
+}
+
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const bool = { type: 'boolean' } as const;
+const object = (properties: Record<string, unknown>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+const words: Record<MerchantRefusal | PayPasswordRefusal, string> = { ...merchantWords, ...payPasswordWords };
+
+const refused = (request: FastifyRequest, reason: MerchantRefusal | PayPasswordRefusal, what: string) =>
+  refusal(request, words, reason, what, { level: reason === 'too-many' ? 'warn' : 'info' });
+
+/** The service instance each database belongs to, for the face check that identity hands over by database. */
+const instances = new WeakMap<Db, FastifyInstance>();
+
+/**
+ * The merchant part of a passed face check at a merchant (`user/compareFaces` with a merchant code): the
+ * visit is marked face-checked; a refusal is thrown as the answer (and logged).
+ */
+export async function merchantFaceCheckAt(db: Db, accountId: number, commercialCode: string): Promise<FaceChecked> {
+  const app = instances.get(db);
+  if (app === undefined) throw new Error('the merchants feature is not registered on this database');
+  const checked = await recordFacePass(db, app.merchants, { accountId, code: commercialCode, now: app.config.now() });
+  if (!checked.ok) {
+    app.log.info({ accountId, reason: checked.reason }, 'merchant face check refused');
+    if (checked.reason === 'no-account') throw new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+    throw new AppError(Code.refused, merchantWords[checked.reason]);
+  }
+  app.log.info({ accountId }, 'face check passed at a merchant');
+  return checked.value;
+}
+
+export function merchantsFeature(app: FastifyInstance): void {
+  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), hub: new VisitHub() };
+  app.decorate('merchants', ctx);
+  instances.set(app.db, app);
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', (done) => {
+    ctx.hub.close();
+    done();
+  });
+  const now = () => app.config.now();
+
+  endpoint(app, 'pay/getUserBalanceType', {
+    data: object({ balance: int, validationType: int }),
+    handler: async (request, { commercialCode }) => {
+      const { accountId } = sessionOf(request);
+      const started = await startVisit(app.db, ctx, { accountId, code: commercialCode, road: 'scanned', now: now() });
+      if (!started.ok) throw refused(request, started.reason, 'visit start');
+      const { merchant, balance } = started.value;
+      request.log.info({ accountId, merchantId: merchant.id }, 'visit started from a scanned code');
+      return ok({ balance, validationType: merchant.faceRequired ? 1 : 0 }, merchantAnswers.found);
+    },
+  });
+
+  endpoint(app, 'pay/manualPay', {
+    data: object({ balance: int, commercialCode: str, commercialName: str, validationType: int }),
+    handler: async (request, { commercialCode }) => {
+      const { accountId } = sessionOf(request);
+      const started = await startVisit(app.db, ctx, { accountId, code: commercialCode, road: 'typed', now: now() });
+      if (!started.ok) throw refused(request, started.reason, 'visit start');
+      const { merchant, balance, visitCode } = started.value;
+      request.log.info({ accountId, merchantId: merchant.id }, 'visit started from a typed code');
+      return ok(
+        { balance, commercialCode: visitCode, commercialName: merchant.name, validationType: merchant.faceRequired ? 1 : 0 },
+        merchantAnswers.found,
+      );
+    },
+  });
+
+  endpoint(app, 'pay/isTenPay', {
+    data: object({ isTenPay: bool }),
+    handler: async (request, { commercialCode }) => {
+      const { accountId } = sessionOf(request);
+      const checked = await checkPaidPeriod(app.db, ctx, { accountId, code: commercialCode, now: now() });
+      if (!checked.ok) throw refused(request, checked.reason, 'paid period check');
+      return ok(checked.value, merchantAnswers.checked);
+    },
+  });
+
+  endpoint(app, 'pay/scanQRcodeInfo', {
+    data: nullData,
+    handler: async (request, { commercialCode }) => {
+      const { accountId } = sessionOf(request);
+      const recorded = await payThroughClient(app.db, ctx, { accountId, code: commercialCode, now: now() });
+      if (!recorded.ok) throw refused(request, recorded.reason, 'client-pay visit');
+      return ok(null, merchantAnswers.recorded);
+    },
+  });
+
+  endpoint(app, 'pay/payCode', {
+    data: nullData,
+    // `userName` and `commercialTenant` are the client's words: the account and the merchant decide.
+    handler: async (request, { commercialCode, amount, payPwd }) => {
+      const { accountId } = sessionOf(request);
+      const paid = await payVisitFee(app.db, ctx, {
+        accountId,
+        code: commercialCode,
+        amount,
+        now: now(),
+        checkPayPassword: async () => {
+          const checked = await verifyPayPassword(app.db, accountId, payPwd, now(), request.log);
+          return checked.ok ? success(undefined) : checked;
+        },
+      });
+      if (!paid.ok) throw refused(request, paid.reason, 'visit fee');
+      request.log.info({ accountId, consumptionId: paid.value.consumptionId, visitId: paid.value.visitId }, 'visit fee paid');
+      return ok(null, merchantAnswers.paid);
+    },
+  });
+
+  consoleRoutes(app, ctx);
+
+  if (app.config.development) {
+    app.get<{ Querystring: { code: string } }>(
+      '/dev/merchant',
+      { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 16 } }, required: ['code'] } } },
+      async (request) => {
+        const merchant = await findMerchantByCode(app.db, request.query.code);
+        if (merchant === undefined) throw refused(request, 'unknown-code', 'development merchant view');
+        const at = now();
+        const qr = await presentedQr(ctx.key, merchant, at);
+        const dynamic = currentDynamicCode(ctx.key, merchant.code, at);
+        return ok({
+          commercialTenant: merchant.name,
+          qrText: qr.text,
+          qrExpiresAt: qr.expiresAt,
+          dynamicCode: dynamic.code,
+          dynamicCodeChangesAt: dynamic.changesAt,
+        });
+      },
+    );
+  }
+}
