@@ -1,0 +1,118 @@
+// The wallet's endpoints: the balance (`pay/getUserBalance`), the consumption list and its month filter
+// (`pay/consume`, `pay/conditionConsume`), the pay-back of a consumption (`pay/payBack`), the gift
+// (`pay/giveMoney`) and the gift lists (`pay/giveDetails`, `pay/conditionGiveGold`). Every answer is the
+// signed-in account's own; record lists are newest first and at most RECORDS_LIMIT long. Times are epoch
+// milliseconds. Logs name accounts, gifts and coins, never an ID number or a pay password.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok } from '../../plugins/envelope.ts';
+import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { text } from '../../plugins/fields.ts';
+import { refusal } from '../../plugins/refusal.ts';
+import { sessionOf } from '../../plugins/sessions.ts';
+import { payPasswordWords, verifyPayPassword } from '../passwords/pay-password.ts';
+import { listConsumptions, payBack, type ListRange } from './consumptions.ts';
+import { giveCoins, listGifts, parseGiftAmount } from './gifts.ts';
+import { balanceOf } from './ledger.ts';
+import { walletAnswers, walletWords } from './messages.ts';
+import { monthRange } from './months.ts';
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const object = (properties: Record<string, unknown>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+const list = (item: Record<string, unknown>) => ({ type: 'array', items: object(item) });
+
+const consumeData = object({
+  consume: list({
+    consumeTitle: str,
+    consumeAmount: int,
+    consumeTime: int,
+    consumeStatus: int,
+    consumeType: int,
+    consumeOrder: str,
+  }),
+  consumeSum: int,
+});
+
+const giftsData = object({
+  receiveAmount: int,
+  giveAmount: int,
+  giveGold: list({ giveDetails: int, giveNumber: str, giveAmount: int, giveTime: int }),
+});
+
+export function walletFeature(app: FastifyInstance): void {
+  const { config } = app;
+
+  /** The month a filter names, or the refusal to answer. */
+  const month = (request: FastifyRequest, yyyymm: string, what: string): ListRange => {
+    const range = monthRange(yyyymm, config.timeZone);
+    if (!range.ok) throw refusal(request, walletWords, range.reason, what);
+    return range.value;
+  };
+
+  endpoint(app, 'pay/getUserBalance', {
+    data: object({ balance: int }),
+    handler: async (request) => ok({ balance: await balanceOf(app.db, sessionOf(request).accountId) }),
+  });
+
+  const consumptions = (request: FastifyRequest, range: ListRange | null) =>
+    listConsumptions(app.db, sessionOf(request).accountId, range, config.now(), config.paybackWindowMs);
+
+  endpoint(app, 'pay/consume', {
+    data: consumeData,
+    handler: async (request) => ok(await consumptions(request, null)),
+  });
+
+  endpoint(app, 'pay/conditionConsume', {
+    data: consumeData,
+    rules: { consumeTime: text(16) },
+    handler: async (request, { consumeTime }) => ok(await consumptions(request, month(request, consumeTime, 'consumption list'))),
+  });
+
+  endpoint(app, 'pay/payBack', {
+    data: nullData,
+    rules: { consumeOrder: text(64) },
+    handler: async (request, { consumeOrder }) => {
+      const { accountId } = sessionOf(request);
+      const paid = await payBack(app.db, { accountId, consumeOrder, now: config.now(), windowMs: config.paybackWindowMs });
+      if (!paid.ok) throw refusal(request, walletWords, paid.reason, 'pay-back');
+      request.log.info({ accountId }, 'consumption paid back');
+      return ok(null, walletAnswers.paidBack);
+    },
+  });
+
+  endpoint(app, 'pay/giveMoney', {
+    data: nullData,
+    rules: { number: text(32), amount: text(32) },
+    handler: async (request, { payPwd, number, amount }) => {
+      const { accountId } = sessionOf(request);
+      const coins = parseGiftAmount(amount);
+      if (!coins.ok) throw refusal(request, walletWords, coins.reason, 'gift');
+      // Checked apart from the gift's transaction: the count of a wrong pay password must outlive it.
+      const checked = await verifyPayPassword(app.db, accountId, payPwd, config.now(), request.log);
+      if (!checked.ok) throw refusal(request, payPasswordWords, checked.reason, 'gift');
+      const given = await giveCoins(app.db, { giverId: accountId, idNumber: number, coins: coins.value, now: config.now() });
+      if (!given.ok) throw refusal(request, walletWords, given.reason, 'gift');
+      request.log.info({ accountId, giftId: given.value.giftId, coins: coins.value }, 'coins given');
+      return ok(null, walletAnswers.given);
+    },
+  });
+
+  const gifts = (request: FastifyRequest, range: ListRange | null) => listGifts(app.db, sessionOf(request).accountId, range);
+
+  endpoint(app, 'pay/giveDetails', {
+    data: giftsData,
+    handler: async (request) => ok(await gifts(request, null)),
+  });
+
+  endpoint(app, 'pay/conditionGiveGold', {
+    data: giftsData,
+    rules: { giveTime: text(16) },
+    handler: async (request, { giveTime }) => ok(await gifts(request, month(request, giveTime, 'gift list'))),
+  });
+}
