@@ -9,7 +9,7 @@ import { accountsFeature } from './features/accounts/routes.ts';
 import { amendFeature } from './features/amend/routes.ts';
 import { geoFeature } from './features/geo/routes.ts';
 import { identityFeature } from './features/identity/routes.ts';
-import { merchantsFeature } from './features/merchants/routes.ts';
+import { walletFeature } from './features/wallet/routes.ts';
 import { passwordsFeature } from './features/passwords/routes.ts';
 import { logoutFeature } from './features/sessions/routes.ts';
 import { signInFeature } from './features/signin/routes.ts';
@@ -33,7 +33,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   passwordsFeature(app);
   amendFeature(app);
   identityFeature(app);
-  merchantsFeature(app);
+  walletFeature(app);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);
   return app;
