@@ -31,6 +31,8 @@ export interface Config {
   timeZone: string;
   /** How long after its charge a consumption may be paid back. */
   paybackWindowMs: number;
+  /** The least time between two SMS codes sent to one number. */
+  smsResendMs: number;
   /**
    * The key merchant codes are signed and derived with (TAVIMO_MERCHANT_KEY); required in production. In
    * development `start` keeps a generated one in `dataDir`; absent, each service instance makes its own.
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const timeZone = read('TAVIMO_TIME_ZONE') ?? 'Asia/Shanghai';
   if (!isTimeZone(timeZone)) problems.push(`TAVIMO_TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
   const paybackMinutes = whole('TAVIMO_PAYBACK_MINUTES', 30, 0, 7 * 24 * 60);
+  const smsResendSeconds = whole('TAVIMO_SMS_RESEND_SECONDS', 60, 1, 24 * 60 * 60);
 
   const merchantKey = read('TAVIMO_MERCHANT_KEY');
   if (merchantKey !== undefined && merchantKey.length < 32) {
@@ -131,6 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     faceRoad,
     timeZone,
     paybackWindowMs: paybackMinutes * MINUTE,
+    smsResendMs: smsResendSeconds * 1000,
     merchantKey,
     dataDir,
     now: Date.now,

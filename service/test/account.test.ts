@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewAccount } from '../src/db/schema.ts';
 import { createSession } from '../src/features/sessions/sessions.ts';
-import { newToken } from '../src/features/sessions/tokens.ts';
+import { newToken } from '../src/plugins/tokens.ts';
 import { build, type TestApp } from './support/build.ts';
 import { createAccount, signedIn, type SignedIn } from './support/factories.ts';
 

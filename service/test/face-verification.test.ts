@@ -2,9 +2,11 @@
 // road (the sandbox capture and `user/getFaceResult`) and the face-liveness road (`user/compareFaces`).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SandboxFaceVendor, type FaceOutcome, type FaceSubject } from '../src/adapters/face.ts';
+import { SandboxFaceVendor } from '../src/adapters/face/sandbox.ts';
+import type { FaceOutcome, FaceSubject } from '../src/adapters/face/vendor.ts';
 import type { Config } from '../src/config.ts';
 import { identityFeature } from '../src/features/identity/routes.ts';
+import { addMerchant } from '../src/features/merchants/merchants.ts';
 import { ATTEMPT_TTL_MS } from '../src/features/identity/verification.ts';
 import { MAX_IMAGE_BYTES } from '../src/features/identity/uploads.ts';
 import { build, type TestApp } from './support/build.ts';
@@ -332,7 +334,8 @@ describe('user/compareFaces', () => {
 
   it('at a merchant: only a verified account as itself, answered with status 1 and nothing changed', async () => {
     await issue();
-    const atShop = { commercialCode: 'M0001' };
+    const shop = await addMerchant(t.db, { name: '星光网咖', faceRequired: true, feePeriodMinutes: 60, fixedQrAllowed: true }, t.clock.now());
+    const atShop = { commercialCode: shop.merchant.code };
     expect((await compareFaces(t, user, zhang, atShop)).body).toEqual({ code: 1, message: '请先完成实名认证', data: null });
     await expectUnverified(user.id);
 
@@ -342,7 +345,7 @@ describe('user/compareFaces', () => {
     expect((await compareFaces(t, user, zhang, atShop)).body).toEqual({
       code: 0,
       message: '人脸验证成功',
-      data: { validationStatus: 1, balance: 0, commercialCode: 'M0001', commercialName: '' },
+      data: { validationStatus: 1, balance: 0, commercialCode: shop.merchant.code, commercialName: '星光网咖' },
     });
     expect(await account(user.id)).toEqual(before);
   });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/features/geo/gcj02.ts';
 import { cityName } from '../src/features/geo/names.ts';
-import { NO_CITY } from '../src/features/geo/routes.ts';
+import { NO_CITY } from '../src/features/geo/messages.ts';
 import { build, type TestApp } from './support/build.ts';
 
 let t: TestApp;

@@ -2,7 +2,7 @@
 // lock after five failures and its block after twenty.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPayPassword } from '../src/features/passwords/pay-password.ts';
+import { payPasswordWords, verifyPayPassword } from '../src/features/passwords/pay-password.ts';
 import { createSession } from '../src/features/sessions/sessions.ts';
 import { build, type TestApp } from './support/build.ts';
 import { DAY, MINUTE } from './support/clock.ts';
@@ -31,9 +31,8 @@ const change = (payPwd: string, newPayPwd: string, who = user) =>
 
 /** The shared check as a paying endpoint calls it: the refusal text, or 'ok'. */
 const check = (candidate: string, accountId = user.id) =>
-  verifyPayPassword(t.db, accountId, candidate, t.clock.now()).then(
-    () => 'ok',
-    (error: Error) => error.message,
+  verifyPayPassword(t.db, accountId, candidate, t.clock.now()).then((checked) =>
+    checked.ok ? 'ok' : payPasswordWords[checked.reason],
   );
 
 async function failTimes(times: number) {

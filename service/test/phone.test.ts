@@ -131,8 +131,9 @@ describe('amend/identityChange', () => {
       'a code already spent on another road',
       async (next) => {
         const code = await codeFor(t, next);
-        const id = await checkCode(t.db, next, code, t.clock.now());
-        await spendCode(t.db, id ?? 0, 'sign-in', t.clock.now());
+        const checked = await checkCode(t.db, next, code, t.clock.now());
+        if (!checked.ok) throw new Error(`the code did not check: ${checked.reason}`);
+        await spendCode(t.db, checked.value, 'sign-in', t.clock.now());
         return { userTel: next, code };
       },
       BAD_CODE,

@@ -7,7 +7,8 @@ import {
   revokeOtherSessions,
   revokeSession,
 } from '../src/features/sessions/sessions.ts';
-import { hashToken, newToken } from '../src/features/sessions/tokens.ts';
+import type { SessionLoss } from '../src/plugins/sessions.ts';
+import { hashToken, newToken } from '../src/plugins/tokens.ts';
 import { build, type TestApp } from './support/build.ts';
 import { DAY, MINUTE } from './support/clock.ts';
 import { createAccount, signedIn, type SignedIn } from './support/factories.ts';
@@ -93,6 +94,44 @@ describe('session lost', () => {
   it('the session check comes before field checks', async () => {
     const answer = await t.call('pay/conditionRecharge', { userId: 'x' });
     expect(answer.body).toEqual(SESSION_LOST);
+  });
+});
+
+describe('why a session is lost, as the log tells it', () => {
+  const cases: [string, SessionLoss, () => Promise<string | undefined>][] = [
+    ['no token', 'no-token', async () => undefined],
+    ['a token of the wrong shape', 'unknown', async () => 'undefined'],
+    ['an unknown token', 'unknown', async () => newToken()],
+    [
+      'a revoked token',
+      'revoked',
+      async () => {
+        await revokeSession(t.db, (await sessionRow(user.token)).id, t.clock.now());
+        return user.token;
+      },
+    ],
+    [
+      'an idle session',
+      'idle',
+      async () => {
+        t.clock.advance(IDLE_MINUTES * MINUTE);
+        return user.token;
+      },
+    ],
+    [
+      'a session past its age limit, though in use',
+      'too-old',
+      async () => {
+        await t.db.updateTable('sessions').set({ created_at: t.clock.now() - MAX_DAYS * DAY }).execute();
+        return user.token;
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: %s', async (_title, reason, token) => {
+    expect((await catalog(await token())).body).toEqual(SESSION_LOST);
+    const lost = t.logs.map((line) => JSON.parse(line) as Record<string, unknown>).filter((l) => l.msg === 'session lost');
+    expect(lost.map((l) => l.reason)).toEqual([reason]);
   });
 });
 

@@ -125,7 +125,7 @@ describe('codes', () => {
     const checked = await Promise.all(guesses.map((guess) => checkCode(t.db, phone, guess, now)));
     // Five wrong guesses at most, and the right one if it took a try before they ran out.
     expect(comparisons.count).toBeLessThanOrEqual(6);
-    expect(checked.filter((id) => id !== undefined).length).toBeLessThanOrEqual(1);
+    expect(checked.filter((result) => result.ok).length).toBeLessThanOrEqual(1);
     const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries']).execute();
     expect(row).toEqual({ wrong_tries: 5 });
   });

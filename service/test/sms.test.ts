@@ -1,7 +1,9 @@
-// Sending codes: the phone pattern, the send limits, the development outbox, and logs without codes.
+// Sending codes: the phone pattern, the send limits and the resend interval setting, the development
+// outbox, and logs without codes.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SmsGateway } from '../src/adapters/sms.ts';
+import { loadConfig } from '../src/config.ts';
 import { build, type TestApp } from './support/build.ts';
 import { DAY } from './support/clock.ts';
 import { newPhone } from './support/factories.ts';
@@ -60,6 +62,26 @@ describe('user/getCode', () => {
     const code = t.lastCode(phone);
     expect(t.logs.join('\n')).not.toContain(code);
     expect(t.logs.join('\n')).toContain('sms code sent');
+  });
+});
+
+describe('the resend interval (TAVIMO_SMS_RESEND_SECONDS)', () => {
+  it.each([
+    ['unset: 60 seconds', {}, 60_000],
+    ['5 seconds', { TAVIMO_SMS_RESEND_SECONDS: '5' }, 5_000],
+    ['1 second, the least', { TAVIMO_SMS_RESEND_SECONDS: '1' }, 1_000],
+  ])('%s between two codes to one number', async (_title, env, interval) => {
+    await t.close();
+    t = await build({ config: { smsResendMs: loadConfig(env).smsResendMs } });
+    await getCode(phone);
+    t.clock.advance(interval - 1);
+    expect((await getCode(phone)).body).toMatchObject({ code: 1, message: '发送过于频繁，请稍后再试' });
+    t.clock.advance(1);
+    expect((await getCode(phone)).body.code).toBe(0);
+  });
+
+  it.each(['0', '-1', '2.5', 'soon', '86401'])('%j stops the start', (value) => {
+    expect(() => loadConfig({ TAVIMO_SMS_RESEND_SECONDS: value })).toThrow(/TAVIMO_SMS_RESEND_SECONDS/);
   });
 });
 

@@ -8,6 +8,11 @@ import { AppError } from '../errors.ts';
 /** A reason that answers "session lost" (code 2) instead of a plain refusal: the account is gone. */
 export const SESSION_LOST_REASON = 'no-account';
 
+/** The "session lost" answer (code 2 with its fixed text), to which every screen of the app reacts. */
+export function sessionLost(): AppError {
+  return new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+}
+
 export interface RefusalOptions {
   /** Extra log fields (masked values only). */
   log?: Record<string, unknown>;
@@ -24,6 +29,6 @@ export function refusal<R extends string>(
 ): AppError {
   const level = options.level ?? 'info';
   request.log[level]({ accountId: request.session?.accountId, reason, ...options.log }, `${what} refused`);
-  if (reason === SESSION_LOST_REASON) return new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+  if (reason === SESSION_LOST_REASON) return sessionLost();
   return new AppError(Code.refused, words[reason]);
 }

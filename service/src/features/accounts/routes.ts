@@ -1,11 +1,11 @@
 // `user/getUserInfo`: the signed-in account as it stands now.
 
 import type { FastifyInstance } from 'fastify';
-import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
-import { AppError } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint } from '../../plugins/endpoint.ts';
+import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
+import { accountWords } from './messages.ts';
 import { findAccountById } from './queries.ts';
 import { userInfo, userInfoSchema } from './views.ts';
 
@@ -14,7 +14,7 @@ export function accountsFeature(app: FastifyInstance): void {
     data: userInfoSchema,
     handler: async (request) => {
       const account = await findAccountById(app.db, sessionOf(request).accountId);
-      if (account === undefined) throw new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
+      if (account === undefined) throw refusal(request, accountWords, 'no-account', 'user info');
       return ok(userInfo(account));
     },
   });

@@ -1,6 +1,7 @@
 // Reverse geocoding without a network: which city's boundary holds a WGS-84 point. The boundaries
-// (cities.json, made by build-data.ts) are read once, on the first lookup; each lookup is a bounding-box
-// prefilter and an even-odd point-in-polygon test over the few cities whose box holds the point.
+// (cities.json, made by the build tool service/tools/geo/build-data.ts) are read once, on the first lookup;
+// each lookup is a bounding-box prefilter and an even-odd point-in-polygon test over the few cities whose
+// box holds the point.
 
 import { readFileSync } from 'node:fs';
 

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { messages, refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { API_PREFIX } from '../../plugins/endpoint.ts';
+import { refusal } from '../../plugins/refusal.ts';
 import { cityAt } from './lookup.ts';
-
-export const NO_CITY = '未能识别所在城市';
+import { geoWords } from './messages.ts';
 
 /** Plain decimal degrees: an optional minus, up to three integer digits, up to ten decimals. */
 const DECIMAL = /^-?\d{1,3}(\.\d{1,10})?$/;
@@ -26,7 +26,7 @@ export function geoFeature(app: FastifyInstance): void {
     const lat = degrees(query.lat, 90);
     const lng = degrees(query.lng, 180);
     const city = cityAt(lat, lng);
-    if (city === undefined) throw refuse(NO_CITY);
+    if (city === undefined) throw refusal(request, geoWords, 'no-city', 'city lookup');
     return ok({ city });
   });
 }

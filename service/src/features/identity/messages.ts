@@ -8,7 +8,7 @@ import type { AttemptProblem, CompareFailure, SettleFailure } from './verificati
 /** The vendor's message for a recent photo it does not have; the app adds the customer-service number. */
 export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
 
-export type Refusal =
+export type IdentityRefusal =
   | SubjectProblem
   | AttemptProblem
   | SettleFailure
@@ -22,7 +22,7 @@ export type Refusal =
 
 const UNKNOWN_ATTEMPT = '认证记录不存在，请重新认证';
 
-export const refusals: Record<Refusal, string> = {
+export const identityWords: Record<IdentityRefusal, string> = {
   'no-name': '姓名不能为空',
   'long-name': '姓名不能超过30个字',
   'no-id': '身份证号不能为空',

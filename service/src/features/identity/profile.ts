@@ -1,10 +1,10 @@
 // The identity profile of a verified account (nation and residence), and the cancellation of the identity.
 
 import type { Db } from '../../db/database.ts';
+import { failure, success, type Result } from '../../result.ts';
 import { revokeAllSessions } from '../sessions/sessions.ts';
 import { forfeitCoins } from './hooks.ts';
 import { endOpenAttempts } from './queries.ts';
-import type { Result } from './verification.ts';
 
 export const NATION_MAX = 20;
 export const RESIDENCE_MAX = 100;
@@ -36,12 +36,12 @@ export async function amendNationInfo(
   now: number,
 ): Promise<Result<null, ProfileProblem>> {
   const nation = profileText(nationText, NATION_MAX);
-  if (nation === 'empty') return { ok: false, reason: 'no-nation' };
-  if (nation === 'long') return { ok: false, reason: 'long-nation' };
+  if (nation === 'empty') return failure('no-nation');
+  if (nation === 'long') return failure('long-nation');
   const residence = profileText(residenceText, RESIDENCE_MAX);
-  if (residence === 'empty') return { ok: false, reason: 'no-residence' };
-  if (residence === 'long') return { ok: false, reason: 'long-residence' };
-  if (nation === null && residence === null) return { ok: false, reason: 'nothing-given' };
+  if (residence === 'empty') return failure('no-residence');
+  if (residence === 'long') return failure('long-residence');
+  if (nation === null && residence === null) return failure('nothing-given');
 
   const result = await db
     .updateTable('accounts')
@@ -49,7 +49,7 @@ export async function amendNationInfo(
     .where('id', '=', accountId)
     .where('authentication_status', '=', 1)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? { ok: true, value: null } : { ok: false, reason: 'not-verified' };
+  return Number(result.numUpdatedRows) === 1 ? success(null) : failure('not-verified');
 }
 
 /**
@@ -74,10 +74,10 @@ export async function cancelIdentity(db: Db, accountId: number, now: number): Pr
       .where('id', '=', accountId)
       .where('authentication_status', '=', 1)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return { ok: false, reason: 'not-verified' } as const;
+    if (Number(result.numUpdatedRows) !== 1) return failure('not-verified');
     await endOpenAttempts(trx, accountId, now);
     await forfeitCoins(trx, accountId, now);
     await revokeAllSessions(trx, accountId, now);
-    return { ok: true, value: null } as const;
+    return success(null);
   });
 }

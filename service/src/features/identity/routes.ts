@@ -4,16 +4,16 @@
 // or an image.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
-import { SandboxFaceVendor, type FaceVendor } from '../../adapters/face.ts';
-import { AppError, refuse } from '../../errors.ts';
+import { SandboxFaceVendor } from '../../adapters/face/sandbox.ts';
+import type { FaceVendor } from '../../adapters/face/vendor.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { refusal, sessionLost } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import { merchantFaceCheck } from './hooks.ts';
 import { maskIdNumber } from './id-number.ts';
-import { answers, refusals, type Refusal } from './messages.ts';
+import { answers, identityWords } from './messages.ts';
 import { amendNationInfo, cancelIdentity } from './profile.ts';
 import { merchantCode, readSubject, type Subject } from './subject.ts';
 import { acceptImageUploads, uploadedImage, uploadedPicture } from './uploads.ts';
@@ -33,18 +33,10 @@ type Compared =
   | { validationStatus: 0; userId: number; userName: string; identityCard: string }
   | { validationStatus: 1; balance: number; commercialCode: string; commercialName: string };
 
-const sessionLost = () => new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
-
-function refused(request: FastifyRequest, reason: Refusal, what: string, extra: Record<string, unknown> = {}): AppError {
-  request.log.info({ accountId: request.session?.accountId, reason, ...extra }, `${what} refused`);
-  if (reason === 'no-account') return sessionLost();
-  return refuse(refusals[reason]);
-}
-
 function subjectFrom(request: FastifyRequest, name: string, idCardNumber: string, what: string): Subject {
   const read = readSubject(name, idCardNumber);
-  if (!read.ok) throw refused(request, read.reason, what);
-  return read.subject;
+  if (!read.ok) throw refusal(request, identityWords, read.reason, what);
+  return read.value;
 }
 
 export function identityFeature(
@@ -59,7 +51,7 @@ export function identityFeature(
       const { accountId } = sessionOf(request);
       const subject = subjectFrom(request, name, idCardNumber, 'verification');
       const issued = await issueAttempt(app.db, vendor, accountId, subject, app.config.faceRoad, now());
-      if (!issued.ok) throw refused(request, issued.reason, 'verification', { idNumber: maskIdNumber(subject.idNumber) });
+      if (!issued.ok) throw refusal(request, identityWords, issued.reason, 'verification', { log: { idNumber: maskIdNumber(subject.idNumber) } });
       const { attemptId, bizId, verifyToken, type } = issued.value;
       request.log.info({ accountId, attemptId, road: type }, 'verification attempt issued');
       return ok({ bizId, verifyToken, type });
@@ -73,8 +65,9 @@ export function identityFeature(
       const { accountId } = sessionOf(request);
       const outcome = await realPersonOutcome(app.db, vendor, accountId, bizId, now());
       if (!outcome.ok) {
-        if (outcome.reason === 'foreign') request.log.warn({ accountId }, "access refused: another account's attempt");
-        throw refused(request, outcome.reason, 'real-person result');
+        // Another account's attempt is worth an operator's look.
+        const level = outcome.reason === 'foreign' ? 'warn' : 'info';
+        throw refusal(request, identityWords, outcome.reason, 'real-person result', { level });
       }
       request.log.info({ accountId }, 'identity verified by real-person check');
       return ok({ userId: accountId, userName: outcome.value.name, identityCard: outcome.value.idNumber }, answers.verified);
@@ -86,7 +79,7 @@ export function identityFeature(
     handler: async (request, { nation, residence }) => {
       const { accountId } = sessionOf(request);
       const saved = await amendNationInfo(app.db, accountId, nation, residence, now());
-      if (!saved.ok) throw refused(request, saved.reason, 'profile change');
+      if (!saved.ok) throw refusal(request, identityWords, saved.reason, 'profile change');
       return ok(null, answers.saved);
     },
   });
@@ -96,7 +89,7 @@ export function identityFeature(
     handler: async (request) => {
       const { accountId } = sessionOf(request);
       const cancelled = await cancelIdentity(app.db, accountId, now());
-      if (!cancelled.ok) throw refused(request, cancelled.reason, 'identity cancellation');
+      if (!cancelled.ok) throw refusal(request, identityWords, cancelled.reason, 'identity cancellation');
       request.log.info({ accountId }, 'identity cancelled; every session revoked');
       return ok(null, answers.cancelled);
     },
@@ -121,11 +114,11 @@ export function identityFeature(
       handler: async (request, { name, idCardNumber, commercialCode }) => {
         const { accountId } = sessionOf(request);
         const picture = uploadedPicture(request);
-        if (!picture.ok) throw refused(request, picture.reason, 'face comparison');
+        if (!picture.ok) throw refusal(request, identityWords, picture.reason, 'face comparison');
         const subject = subjectFrom(request, name, idCardNumber, 'face comparison');
         const merchant = merchantCode(commercialCode);
-        const compared = await compareFace(app.db, vendor, accountId, subject, merchant !== null, picture.image, now());
-        if (!compared.ok) throw refused(request, compared.reason, 'face comparison');
+        const compared = await compareFace(app.db, vendor, accountId, subject, merchant !== null, picture.value, now());
+        if (!compared.ok) throw refusal(request, identityWords, compared.reason, 'face comparison');
         if (merchant !== null) {
           const { balance, commercialName } = await merchantFaceCheck(app.db, accountId, merchant);
           request.log.info({ accountId }, 'face checked at a merchant');
@@ -147,9 +140,9 @@ export function identityFeature(
         { schema: { body: object({ verifyToken: { type: 'string', maxLength: 128 } }) } },
         async (request) => {
           const image = uploadedImage(request);
-          if (!image.ok) throw refused(request, image.reason, 'sandbox capture');
-          const receipt = vendor.completeRealPerson(request.body.verifyToken, image.image);
-          if (receipt !== 'received') throw refused(request, receipt === 'unknown' ? 'unknown-token' : 'captured', 'sandbox capture');
+          if (!image.ok) throw refusal(request, identityWords, image.reason, 'sandbox capture');
+          const receipt = vendor.completeRealPerson(request.body.verifyToken, image.value);
+          if (receipt !== 'received') throw refusal(request, identityWords, receipt === 'unknown' ? 'unknown-token' : 'captured', 'sandbox capture');
           return ok(null, answers.received);
         },
       );

@@ -1,7 +1,8 @@
 // The person a verification is for, as the user typed it: a name (trimmed, at most 30 characters) and a
 // resident ID number (checked as typed, kept upper-case).
 
-import type { FaceSubject } from '../../adapters/face.ts';
+import type { FaceSubject } from '../../adapters/face/vendor.ts';
+import { failure, success, type Result } from '../../result.ts';
 import { isIdNumber, normalizeIdNumber } from './id-number.ts';
 
 export type Subject = FaceSubject;
@@ -10,13 +11,13 @@ export const NAME_MAX = 30;
 
 export type SubjectProblem = 'no-name' | 'long-name' | 'no-id' | 'bad-id';
 
-export function readSubject(name: string, idCardNumber: string): { ok: true; subject: Subject } | { ok: false; reason: SubjectProblem } {
+export function readSubject(name: string, idCardNumber: string): Result<Subject, SubjectProblem> {
   const trimmed = name.trim();
-  if (trimmed === '') return { ok: false, reason: 'no-name' };
-  if ([...trimmed].length > NAME_MAX) return { ok: false, reason: 'long-name' };
-  if (idCardNumber === '') return { ok: false, reason: 'no-id' };
-  if (!isIdNumber(idCardNumber)) return { ok: false, reason: 'bad-id' };
-  return { ok: true, subject: { name: trimmed, idNumber: normalizeIdNumber(idCardNumber) } };
+  if (trimmed === '') return failure('no-name');
+  if ([...trimmed].length > NAME_MAX) return failure('long-name');
+  if (idCardNumber === '') return failure('no-id');
+  if (!isIdNumber(idCardNumber)) return failure('bad-id');
+  return success({ name: trimmed, idNumber: normalizeIdNumber(idCardNumber) });
 }
 
 /** `commercialCode` names a merchant unless it is empty or the texts "null" / "undefined" the app sends. */

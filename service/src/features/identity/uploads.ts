@@ -5,8 +5,9 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import { imageType } from '../../adapters/face.ts';
+import { imageType } from '../../adapters/face/image-header.ts';
 import { messages, refuse } from '../../errors.ts';
+import { failure, success, type Result } from '../../result.ts';
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 /** The whole request: the image and a few short fields. */
@@ -58,17 +59,17 @@ export async function acceptImageUploads(scope: FastifyInstance): Promise<void> 
 export type ImageProblem = 'none' | 'several' | 'too-large' | 'not-image';
 
 /** The request's one image part, a PNG or JPEG of at most 2 MB. */
-export function uploadedImage(request: FastifyRequest): { ok: true; image: Buffer } | { ok: false; reason: ImageProblem } {
+export function uploadedImage(request: FastifyRequest): Result<Buffer, ImageProblem> {
   const upload = uploads.get(request);
-  if (upload === undefined || upload.files === 0) return { ok: false, reason: 'none' };
-  if (upload.files > 1) return { ok: false, reason: 'several' };
-  if (upload.tooLarge || upload.image === undefined) return { ok: false, reason: 'too-large' };
-  return { ok: true, image: upload.image };
+  if (upload === undefined || upload.files === 0) return failure('none');
+  if (upload.files > 1) return failure('several');
+  if (upload.tooLarge || upload.image === undefined) return failure('too-large');
+  return success(upload.image);
 }
 
 /** As `uploadedImage`, and the bytes must be a PNG or JPEG. */
-export function uploadedPicture(request: FastifyRequest): { ok: true; image: Buffer } | { ok: false; reason: ImageProblem } {
+export function uploadedPicture(request: FastifyRequest): Result<Buffer, ImageProblem> {
   const upload = uploadedImage(request);
-  if (upload.ok && imageType(upload.image) === undefined) return { ok: false, reason: 'not-image' };
+  if (upload.ok && imageType(upload.value) === undefined) return failure('not-image');
   return upload;
 }

@@ -4,10 +4,11 @@
 // account at most: checked up front, and kept by the unique index when two accounts race for it.
 
 import { randomBytes } from 'node:crypto';
-import type { FaceOutcome, FaceVendor } from '../../adapters/face.ts';
+import type { FaceOutcome, FaceVendor } from '../../adapters/face/vendor.ts';
 import type { FaceRoad } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
+import { failure, success, type Result } from '../../result.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import {
   endAttempt,
@@ -25,8 +26,6 @@ import type { Subject } from './subject.ts';
 export const ATTEMPT_TTL_MS = 30 * 60_000;
 
 export type Road = 'aliFace' | 'baiduFace';
-
-export type Result<T, F extends string> = { ok: true; value: T } | { ok: false; reason: F };
 
 /** Refusals that leave everything as it was. */
 export type IdentityConflict = 'id-taken' | 'other-identity';
@@ -63,9 +62,9 @@ export async function issueAttempt(
   now: number,
 ): Promise<Result<IssuedAttempt, IdentityConflict | 'no-account'>> {
   const account = await findAccountById(db, accountId);
-  if (account === undefined) return { ok: false, reason: 'no-account' };
+  if (account === undefined) return failure('no-account');
   const conflict = await identityConflict(db, account, subject);
-  if (conflict !== undefined) return { ok: false, reason: conflict };
+  if (conflict !== undefined) return failure(conflict);
 
   const type = await chooseRoad(db, accountId, setting);
   const bizId = randomBytes(16).toString('hex');
@@ -76,7 +75,7 @@ export async function issueAttempt(
     await endOpenAttempts(trx, accountId, now);
     return insertAttempt(trx, { bizId, accountId, subject, road: type, now, expiresAt });
   });
-  return { ok: true, value: { attemptId, bizId, verifyToken, type } };
+  return success({ attemptId, bizId, verifyToken, type });
 }
 
 export type AttemptProblem = 'unknown' | 'ended' | 'expired';
@@ -110,18 +109,18 @@ async function settle(
       if (outcome === 'pass' && verify) {
         const account = await findAccountById(trx, attempt.account_id);
         const conflict = account === undefined ? 'other-identity' : await identityConflict(trx, account, subject);
-        if (conflict !== undefined) return { ok: false, reason: conflict };
+        if (conflict !== undefined) return failure(conflict);
       }
-      if (!(await endAttempt(trx, attempt.id, now))) return { ok: false, reason: 'ended' };
-      if (outcome !== 'pass') return { ok: false, reason: outcome };
+      if (!(await endAttempt(trx, attempt.id, now))) return failure('ended');
+      if (outcome !== 'pass') return failure(outcome);
       if (verify && !(await markVerified(trx, attempt.account_id, subject, now))) {
         throw new ConflictRollback('other-identity');
       }
-      return { ok: true, value: subject };
+      return success(subject);
     });
   } catch (error) {
-    if (error instanceof ConflictRollback) return { ok: false, reason: error.reason };
-    if (isUniqueViolation(error)) return { ok: false, reason: 'id-taken' };
+    if (error instanceof ConflictRollback) return failure(error.reason);
+    if (isUniqueViolation(error)) return failure('id-taken');
     throw error;
   }
 }
@@ -142,10 +141,10 @@ export async function realPersonOutcome(
   now: number,
 ): Promise<Result<Subject, AttemptProblem | SettleFailure | 'foreign'>> {
   const attempt = await findAttemptByBizId(db, bizId);
-  if (attempt === undefined || attempt.road !== 'aliFace') return { ok: false, reason: 'unknown' };
-  if (attempt.account_id !== accountId) return { ok: false, reason: 'foreign' };
+  if (attempt === undefined || attempt.road !== 'aliFace') return failure('unknown');
+  if (attempt.account_id !== accountId) return failure('foreign');
   const problem = liveness(attempt, now);
-  if (problem !== undefined) return { ok: false, reason: problem };
+  if (problem !== undefined) return failure(problem);
   const outcome = (await vendor.realPersonResult(bizId)) ?? 'incomplete';
   return settle(db, attempt, outcome, true, now);
 }
@@ -168,16 +167,16 @@ export async function compareFace(
 ): Promise<Result<Subject, CompareFailure>> {
   const attempt = await findNewestAttempt(db, accountId);
   if (attempt === undefined || attempt.road !== 'baiduFace' || attempt.ended_at !== null) {
-    return { ok: false, reason: 'no-attempt' };
+    return failure('no-attempt');
   }
-  if (attempt.expires_at <= now) return { ok: false, reason: 'expired' };
+  if (attempt.expires_at <= now) return failure('expired');
   if (attempt.name !== subject.name || attempt.id_number !== subject.idNumber) {
-    return { ok: false, reason: 'subject-mismatch' };
+    return failure('subject-mismatch');
   }
   if (atMerchant) {
     const account = await findAccountById(db, accountId);
     if (account === undefined || account.authentication_status !== 1 || !sameIdentity(account, subject)) {
-      return { ok: false, reason: 'not-verified' };
+      return failure('not-verified');
     }
   }
   const outcome = await vendor.compare(subject, image);

@@ -4,26 +4,25 @@
 // other sessions; the session that asked stays.
 
 import type { Db } from '../../db/database.ts';
-import { refuse } from '../../errors.ts';
+import { done, failure, type Result } from '../../result.ts';
 import { revokeOtherSessions } from '../sessions/sessions.ts';
 import { hashPassword } from './hash.ts';
-import { requireLoginPassword } from './rules.ts';
+import { loginPasswordProblem, type LoginPasswordProblem } from './rules.ts';
 import { checkCounted, clearTries, LOGIN_TRIES } from './tries.ts';
 
-export const loginPasswordMessages = {
-  unset: '未设置登录密码',
-  alreadySet: '登录密码已设置',
-  oldWrong: '原密码错误',
-  locked: '密码错误次数过多，请30分钟后再试',
-} as const;
-
-export type LoginCheck = 'ok' | 'wrong' | 'locked' | 'unset';
+/** Why the counted check said no: a wrong password, a lock, or no login password to check. */
+export type LoginCheckRefusal = 'wrong' | 'locked' | 'unset';
 
 /** The counted check of the login password (the login policy has no lock until reset). */
-export async function checkLoginPassword(db: Db, accountId: number, candidate: string, now: number): Promise<LoginCheck> {
+export async function checkLoginPassword(
+  db: Db,
+  accountId: number,
+  candidate: string,
+  now: number,
+): Promise<Result<void, LoginCheckRefusal>> {
   const result = await checkCounted(db, LOGIN_TRIES, accountId, candidate, now);
-  if (result.ok) return 'ok';
-  return result.reason === 'blocked' ? 'locked' : result.reason;
+  if (result.ok) return done;
+  return failure(result.reason === 'blocked' ? 'locked' : result.reason);
 }
 
 export async function hasLoginPassword(db: Db, accountId: number): Promise<boolean> {
@@ -31,8 +30,14 @@ export async function hasLoginPassword(db: Db, accountId: number): Promise<boole
   return row?.login_password_hash != null;
 }
 
-export async function setLoginPassword(db: Db, accountId: number, password: string, now: number): Promise<void> {
-  requireLoginPassword(password);
+export async function setLoginPassword(
+  db: Db,
+  accountId: number,
+  password: string,
+  now: number,
+): Promise<Result<void, LoginPasswordProblem | 'login-set'>> {
+  const problem = loginPasswordProblem(password);
+  if (problem !== undefined) return failure(problem);
   const hash = await hashPassword(password);
   const updated = await db
     .updateTable('accounts')
@@ -40,7 +45,7 @@ export async function setLoginPassword(db: Db, accountId: number, password: stri
     .where('id', '=', accountId)
     .where('login_password_hash', 'is', null)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) throw refuse(loginPasswordMessages.alreadySet);
+  return Number(updated.numUpdatedRows) === 1 ? done : failure('login-set');
 }
 
 export interface Asking {
@@ -48,19 +53,32 @@ export interface Asking {
   sessionId: number;
 }
 
-export async function changeLoginPassword(db: Db, asking: Asking, oldPassword: string, newPassword: string, now: number) {
-  requireLoginPassword(newPassword);
+export async function changeLoginPassword(
+  db: Db,
+  asking: Asking,
+  oldPassword: string,
+  newPassword: string,
+  now: number,
+): Promise<Result<void, LoginPasswordProblem | 'old-wrong' | 'locked' | 'unset'>> {
+  const problem = loginPasswordProblem(newPassword);
+  if (problem !== undefined) return failure(problem);
   const check = await checkLoginPassword(db, asking.accountId, oldPassword, now);
-  if (check !== 'ok') {
-    throw refuse(check === 'wrong' ? loginPasswordMessages.oldWrong : loginPasswordMessages[check]);
-  }
+  if (!check.ok) return failure(check.reason === 'wrong' ? 'old-wrong' : check.reason);
   await replaceLoginPassword(db, asking, await hashPassword(newPassword), now);
+  return done;
 }
 
 /** The forgotten-password road: no old password; the session is all the request brings. */
-export async function resetLoginPassword(db: Db, asking: Asking, newPassword: string, now: number): Promise<void> {
-  requireLoginPassword(newPassword);
+export async function resetLoginPassword(
+  db: Db,
+  asking: Asking,
+  newPassword: string,
+  now: number,
+): Promise<Result<void, LoginPasswordProblem>> {
+  const problem = loginPasswordProblem(newPassword);
+  if (problem !== undefined) return failure(problem);
   await replaceLoginPassword(db, asking, await hashPassword(newPassword), now);
+  return done;
 }
 
 async function replaceLoginPassword(db: Db, asking: Asking, hash: string, now: number): Promise<void> {

@@ -1,22 +1,26 @@
 // `user/judgePwd`, `user/setPassword`, `user/updatePassword` and `pay/setPassword`: the signed-in account's
-// own passwords. Answers carry no data; no hash or password ever leaves or reaches the log.
+// own passwords; then the reset roads (reset-routes.ts). Answers carry no data; no hash or password ever
+// leaves or reaches the log.
 
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
-import { changeLoginPassword, hasLoginPassword, loginPasswordMessages, setLoginPassword } from './login-password.ts';
-import { logRefused } from './logged.ts';
+import { changeLoginPassword, hasLoginPassword, setLoginPassword } from './login-password.ts';
+import { passwordAnswers, passwordWords } from './messages.ts';
 import { setPayPassword } from './pay-password.ts';
+import { passwordResetRoutes } from './reset-routes.ts';
 
 export function passwordsFeature(app: FastifyInstance): void {
   endpoint(app, 'user/judgePwd', {
     data: nullData,
     handler: async (request) => {
       // Code 0 means "has a login password"; the screen shows the set form for any other code.
-      if (!(await hasLoginPassword(app.db, sessionOf(request).accountId))) throw refuse(loginPasswordMessages.unset);
-      return ok(null, '已设置登录密码');
+      if (!(await hasLoginPassword(app.db, sessionOf(request).accountId))) {
+        throw refusal(request, passwordWords, 'unset', 'login password question');
+      }
+      return ok(null, passwordAnswers.hasLoginPassword);
     },
   });
 
@@ -24,9 +28,10 @@ export function passwordsFeature(app: FastifyInstance): void {
     data: nullData,
     handler: async (request, { password }) => {
       const { accountId } = sessionOf(request);
-      await setLoginPassword(app.db, accountId, password, app.config.now());
+      const set = await setLoginPassword(app.db, accountId, password, app.config.now());
+      if (!set.ok) throw refusal(request, passwordWords, set.reason, 'login password setting', { level: 'warn' });
       request.log.info({ accountId }, 'login password set');
-      return ok(null, '设置成功');
+      return ok(null, passwordAnswers.set);
     },
   });
 
@@ -35,11 +40,10 @@ export function passwordsFeature(app: FastifyInstance): void {
     handler: async (request, { password, newPwd }) => {
       const session = sessionOf(request);
       const asking = { accountId: session.accountId, sessionId: session.id };
-      await logRefused(request, 'login password change', () =>
-        changeLoginPassword(app.db, asking, password, newPwd, app.config.now()),
-      );
+      const changed = await changeLoginPassword(app.db, asking, password, newPwd, app.config.now());
+      if (!changed.ok) throw refusal(request, passwordWords, changed.reason, 'login password change', { level: 'warn' });
       request.log.info({ accountId: session.accountId }, 'login password changed; other sessions revoked');
-      return ok(null, '修改成功');
+      return ok(null, passwordAnswers.changed);
     },
   });
 
@@ -47,9 +51,12 @@ export function passwordsFeature(app: FastifyInstance): void {
     data: nullData,
     handler: async (request, { payPwd }) => {
       const { accountId } = sessionOf(request);
-      await setPayPassword(app.db, accountId, payPwd, app.config.now());
+      const set = await setPayPassword(app.db, accountId, payPwd, app.config.now());
+      if (!set.ok) throw refusal(request, passwordWords, set.reason, 'pay password setting', { level: 'warn' });
       request.log.info({ accountId }, 'pay password set');
-      return ok(null, '设置成功');
+      return ok(null, passwordAnswers.set);
     },
   });
+
+  passwordResetRoutes(app);
 }

@@ -6,7 +6,7 @@ import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { revokeSession } from './sessions.ts';
 
-export function logoutFeature(app: FastifyInstance): void {
+export function sessionsFeature(app: FastifyInstance): void {
   for (const name of ['user/logout', 'logout'] as const) {
     endpoint(app, name, {
       data: nullData,

@@ -1,10 +1,11 @@
 // The three ways in: registration by code, sign-in by code (creating the account for a new number), and
-// sign-in by password. Each success opens a new session. Results are returned, not thrown, so that what a
+// sign-in by password. Each success opens a new session. Refusals are returned, not thrown, so that what a
 // failed attempt must leave behind (a wrong try, a failure count) is kept.
 
 import { isPhoneNumber } from '@tavimo/protocol';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
+import { failure, success, type Result } from '../../result.ts';
 import { findAccountByPhone, findOrCreateAccount } from '../accounts/queries.ts';
 import { verifyPassword } from '../passwords/hash.ts';
 import { createSession } from '../sessions/sessions.ts';
@@ -18,24 +19,22 @@ export interface SignedIn {
   created: boolean;
 }
 
-export type Outcome<F extends string> = { ok: true; value: SignedIn } | { ok: false; reason: F };
-
 export async function registerWithCode(
   db: Db,
   phone: string,
   code: string,
   now: number,
-): Promise<Outcome<'bad-phone' | 'bad-code' | 'registered'>> {
-  if (!isPhoneNumber(phone)) return { ok: false, reason: 'bad-phone' };
-  const codeId = await checkCode(db, phone, code, now);
-  if (codeId === undefined) return { ok: false, reason: 'bad-code' };
+): Promise<Result<SignedIn, 'bad-phone' | 'bad-code' | 'registered'>> {
+  if (!isPhoneNumber(phone)) return failure('bad-phone');
+  const checked = await checkCode(db, phone, code, now);
+  if (!checked.ok) return failure('bad-code');
   // A registered number keeps its code: the same code still signs in.
-  if ((await findAccountByPhone(db, phone)) !== undefined) return { ok: false, reason: 'registered' };
+  if ((await findAccountByPhone(db, phone)) !== undefined) return failure('registered');
   return db.transaction().execute(async (trx) => {
-    if (!(await spendCode(trx, codeId, 'registration', now))) return { ok: false, reason: 'bad-code' } as const;
+    if (!(await spendCode(trx, checked.value, 'registration', now)).ok) return failure('bad-code');
     const { account, created } = await findOrCreateAccount(trx, phone, now);
-    if (!created) return { ok: false, reason: 'registered' } as const;
-    return { ok: true, value: { account, created, token: await createSession(trx, account.id, now) } } as const;
+    if (!created) return failure('registered');
+    return success({ account, created, token: await createSession(trx, account.id, now) });
   });
 }
 
@@ -44,14 +43,14 @@ export async function signInWithCode(
   phone: string,
   code: string,
   now: number,
-): Promise<Outcome<'bad-phone' | 'bad-code'>> {
-  if (!isPhoneNumber(phone)) return { ok: false, reason: 'bad-phone' };
-  const codeId = await checkCode(db, phone, code, now);
-  if (codeId === undefined) return { ok: false, reason: 'bad-code' };
+): Promise<Result<SignedIn, 'bad-phone' | 'bad-code'>> {
+  if (!isPhoneNumber(phone)) return failure('bad-phone');
+  const checked = await checkCode(db, phone, code, now);
+  if (!checked.ok) return failure('bad-code');
   return db.transaction().execute(async (trx) => {
-    if (!(await spendCode(trx, codeId, 'sign-in', now))) return { ok: false, reason: 'bad-code' } as const;
+    if (!(await spendCode(trx, checked.value, 'sign-in', now)).ok) return failure('bad-code');
     const { account, created } = await findOrCreateAccount(trx, phone, now);
-    return { ok: true, value: { account, created, token: await createSession(trx, account.id, now) } } as const;
+    return success({ account, created, token: await createSession(trx, account.id, now) });
   });
 }
 
@@ -62,18 +61,18 @@ export async function signInWithPassword(
   phone: string,
   password: string,
   now: number,
-): Promise<Outcome<PasswordFailure>> {
+): Promise<Result<SignedIn, PasswordFailure>> {
   const countable = isPhoneNumber(phone);
   const taken = countable ? await takeTry(db, phone, now) : 'open';
-  if (taken === 'locked') return { ok: false, reason: 'locked' };
+  if (taken === 'locked') return failure('locked');
   const account = countable ? await findAccountByPhone(db, phone) : undefined;
   const hash = account?.login_password_hash ?? null;
   // Always one scrypt, also without an account or a password, so timing tells nothing.
   const matches = await verifyPassword(password, hash);
   if (!matches || account === undefined) {
     const reason = account === undefined ? 'unknown-number' : hash === null ? 'no-password' : 'wrong-password';
-    return { ok: false, reason: taken === 'last' ? 'just-locked' : reason };
+    return failure(taken === 'last' ? 'just-locked' : reason);
   }
   await clearFailures(db, phone);
-  return { ok: true, value: { account, created: false, token: await createSession(db, account.id, now) } };
+  return success({ account, created: false, token: await createSession(db, account.id, now) });
 }

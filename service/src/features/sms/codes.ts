@@ -5,11 +5,18 @@
 
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
+import { done, failure, success, type Result } from '../../result.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 
 export type CodePurpose = 'sign-in' | 'registration' | 'phone-change' | 'phone-proof';
+
+/**
+ * Why a code does not count: none was sent, the newest one is spent, expired, out of tries (also when a
+ * parallel check took the last one), or not the code given. Every road answers them alike.
+ */
+export type CodeProblem = 'no-code' | 'spent' | 'expired' | 'no-tries' | 'wrong';
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -33,7 +40,7 @@ export async function forgetCode(db: Db, id: number): Promise<void> {
  * the code's tries with a conditional update, so guesses sent in parallel can never compare more codes
  * than the limit allows; a right code gives its try back. Answers the id of the matching code.
  */
-export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<number | undefined> {
+export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<Result<number, CodeProblem>> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code', 'expires_at', 'wrong_tries', 'used_at'])
@@ -41,9 +48,10 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (row === undefined || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= MAX_WRONG_TRIES) {
-    return undefined;
-  }
+  if (row === undefined) return failure('no-code');
+  if (row.used_at !== null) return failure('spent');
+  if (row.expires_at <= now) return failure('expired');
+  if (row.wrong_tries >= MAX_WRONG_TRIES) return failure('no-tries');
   const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
@@ -51,17 +59,18 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
     .where('used_at', 'is', null)
     .where('wrong_tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1 || !sameCode(code, row.code)) return undefined;
+  if (Number(taken.numUpdatedRows) !== 1) return failure('no-tries');
+  if (!sameCode(code, row.code)) return failure('wrong');
   await db
     .updateTable('sms_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
     .where('id', '=', row.id)
     .execute();
-  return row.id;
+  return success(row.id);
 }
 
-/** Spends a checked code for `purpose`; false when a parallel request spent it first. */
-export async function spendCode(db: Db, id: number, purpose: CodePurpose, now: number): Promise<boolean> {
+/** Spends a checked code for `purpose`; 'spent' when a parallel request spent it first. */
+export async function spendCode(db: Db, id: number, purpose: CodePurpose, now: number): Promise<Result<void, 'spent'>> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used_at: now, used_for: purpose })
@@ -69,13 +78,7 @@ export async function spendCode(db: Db, id: number, purpose: CodePurpose, now: n
     .where('used_at', 'is', null)
     .where('wrong_tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
-/** Checks and spends in one step. */
-export async function useCode(db: Db, phone: string, code: string, purpose: CodePurpose, now: number): Promise<boolean> {
-  const id = await checkCode(db, phone, code, now);
-  return id !== undefined && (await spendCode(db, id, purpose, now));
+  return Number(result.numUpdatedRows) === 1 ? done : failure('spent');
 }
 
 function sameCode(given: string, stored: string): boolean {

@@ -1,22 +1,24 @@
-// Per-number send limits: one code per minute, at most ten in 24 hours. The check and the count are one
-// conditional write, so parallel requests cannot slip past either limit.
+// Per-number send limits: one code per resend interval (a setting, a minute by default), at most ten in 24
+// hours. The check and the count are one conditional write, so parallel requests cannot slip past either
+// limit.
 
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { done, failure, type Result } from '../../result.ts';
 
-export const RESEND_INTERVAL_MS = 60_000;
 export const WINDOW_MS = 24 * 60 * 60_000;
 export const MAX_PER_WINDOW = 10;
 
-export type SendPermit = 'ok' | 'too-soon' | 'daily-cap';
+/** Why no code may go out now: the last one is younger than the resend interval, or the day's ten are sent. */
+export type SendLimit = 'too-soon' | 'daily-cap';
 
-export async function takeSendPermit(db: Db, phone: string, now: number): Promise<SendPermit> {
+export async function takeSendPermit(db: Db, phone: string, now: number, resendMs: number): Promise<Result<void, SendLimit>> {
   const inserted = await db
     .insertInto('sms_limits')
     .values({ phone, last_sent_at: now, window_started_at: now, sent_in_window: 1 })
     .onConflict((oc) => oc.column('phone').doNothing())
     .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return 'ok';
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return done;
 
   const windowOver = sql<boolean>`window_started_at <= ${now - WINDOW_MS}`;
   const updated = await db
@@ -27,11 +29,11 @@ export async function takeSendPermit(db: Db, phone: string, now: number): Promis
       window_started_at: sql`CASE WHEN ${windowOver} THEN ${now} ELSE window_started_at END`,
     })
     .where('phone', '=', phone)
-    .where('last_sent_at', '<=', now - RESEND_INTERVAL_MS)
+    .where('last_sent_at', '<=', now - resendMs)
     .where((eb) => eb.or([eb('window_started_at', '<=', now - WINDOW_MS), eb('sent_in_window', '<', MAX_PER_WINDOW)]))
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 1) return 'ok';
+  if (Number(updated.numUpdatedRows) === 1) return done;
 
   const row = await db.selectFrom('sms_limits').select('last_sent_at').where('phone', '=', phone).executeTakeFirst();
-  return row !== undefined && now - row.last_sent_at < RESEND_INTERVAL_MS ? 'too-soon' : 'daily-cap';
+  return failure(row !== undefined && now - row.last_sent_at < resendMs ? 'too-soon' : 'daily-cap');
 }

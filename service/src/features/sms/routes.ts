@@ -4,13 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import { DevOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
-import { sendCode, SENT_MESSAGE } from './send.ts';
+import { refusal } from '../../plugins/refusal.ts';
+import { maskPhone } from '../accounts/phone.ts';
+import { SENT_MESSAGE, smsWords } from './messages.ts';
+import { sendCode } from './send.ts';
 
 export function smsFeature(app: FastifyInstance, gateway: SmsGateway): void {
   endpoint(app, 'user/getCode', {
     data: nullData,
     handler: async (request, { userTel }) => {
-      await sendCode(app.db, gateway, request.log, userTel, app.config.now());
+      const sent = await sendCode(app.db, gateway, request.log, userTel, app.config.now(), {
+        resendMs: app.config.smsResendMs,
+      });
+      if (!sent.ok) throw refusal(request, smsWords, sent.reason, 'code sending', { log: { phone: maskPhone(userTel) } });
       return ok(null, SENT_MESSAGE);
     },
   });

@@ -1,31 +1,44 @@
 // Sending a code to a number: the phone pattern, the send limits, then the gateway.
 
-import { isPhoneNumber, PHONE_MESSAGE } from '@tavimo/protocol';
+import { isPhoneNumber } from '@tavimo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsGateway } from '../../adapters/sms.ts';
 import type { Db } from '../../db/database.ts';
-import { refuse } from '../../errors.ts';
+import { done, failure, type Result } from '../../result.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import { codeText, forgetCode, newCode, storeCode } from './codes.ts';
-import { takeSendPermit } from './limits.ts';
+import { takeSendPermit, type SendLimit } from './limits.ts';
 
-export const SENT_MESSAGE = '已发送，5分钟内有效';
+/** Why no code was sent: not a mobile number, a send limit, or the gateway failed (the code is then forgotten). */
+export type SendRefusal = 'bad-phone' | SendLimit | 'gateway-failed';
 
-export async function sendCode(db: Db, gateway: SmsGateway, log: FastifyBaseLogger, phone: string, now: number): Promise<void> {
-  if (!isPhoneNumber(phone)) throw refuse(PHONE_MESSAGE);
+export interface SendSettings {
+  /** The least time between two codes to one number. */
+  resendMs: number;
+}
+
+export async function sendCode(
+  db: Db,
+  gateway: SmsGateway,
+  log: FastifyBaseLogger,
+  phone: string,
+  now: number,
+  settings: SendSettings,
+): Promise<Result<void, SendRefusal>> {
+  if (!isPhoneNumber(phone)) return failure('bad-phone');
   const code = newCode();
-  const id = await db.transaction().execute(async (trx) => {
-    const permit = await takeSendPermit(trx, phone, now);
-    if (permit === 'too-soon') throw refuse('发送过于频繁，请稍后再试');
-    if (permit === 'daily-cap') throw refuse('今日验证码发送次数已达上限，请明天再试');
-    return storeCode(trx, phone, code, now);
+  const stored = await db.transaction().execute(async (trx) => {
+    const permit = await takeSendPermit(trx, phone, now, settings.resendMs);
+    return permit.ok ? { ok: true as const, id: await storeCode(trx, phone, code, now) } : permit;
   });
+  if (!stored.ok) return stored;
   try {
     await gateway.send({ phone, text: codeText(code) });
   } catch (error) {
-    await forgetCode(db, id);
+    await forgetCode(db, stored.id);
     log.error({ err: error, phone: maskPhone(phone) }, 'sms gateway refused a message');
-    throw refuse('短信发送失败，请稍后再试');
+    return failure('gateway-failed');
   }
   log.info({ phone: maskPhone(phone) }, 'sms code sent');
+  return done;
 }

@@ -1,0 +1,61 @@
+// What the user reads about passwords: one text per refusal reason of the password rules (login password,
+// pay password, the reset road), and the success texts. Every refusal of the pay password's counted check
+// holds "支付密码不正确".
+
+import { PHONE_MESSAGE } from '@tavimo/protocol';
+import { messages } from '../../errors.ts';
+import type { LoginCheckRefusal } from './login-password.ts';
+import type { PayPasswordRefusal } from './pay-password.ts';
+import type { ProofRefusal } from './phone-proof.ts';
+import { LOGIN_PASSWORD_MAX, type LoginPasswordProblem } from './rules.ts';
+
+export type PasswordRefusal =
+  | LoginPasswordProblem
+  | LoginCheckRefusal
+  | 'login-set'
+  | 'old-wrong'
+  | PayPasswordRefusal
+  | 'pay-set'
+  | 'no-ticket'
+  | 'unclear-form'
+  | ProofRefusal;
+
+const wrongPay = (left: number) => `支付密码不正确，还可尝试${left}次`;
+
+export const passwordWords: Record<PasswordRefusal, string> = {
+  empty: '密码不能为空',
+  short: '密码不能少于6位',
+  long: `密码不能超过${LOGIN_PASSWORD_MAX}位`,
+  wrong: '密码错误',
+  locked: '密码错误次数过多，请30分钟后再试',
+  unset: '未设置登录密码',
+  'login-set': '登录密码已设置',
+  'old-wrong': '原密码错误',
+  'pay-malformed': '支付密码必须为6位数字',
+  'pay-unset': '支付密码不正确，请先设置支付密码',
+  'pay-wrong-1': wrongPay(1),
+  'pay-wrong-2': wrongPay(2),
+  'pay-wrong-3': wrongPay(3),
+  'pay-wrong-4': wrongPay(4),
+  'pay-locked': '支付密码不正确次数过多，请30分钟后再试',
+  'pay-blocked': '支付密码不正确次数过多，已锁定，请重置支付密码',
+  'pay-set': '支付密码已设置',
+  'no-ticket': '请先完成手机验证',
+  // The pay-password form is either the change (old and new) or the reset (new only).
+  'unclear-form': messages.badRequest,
+  'bad-phone': PHONE_MESSAGE,
+  'not-bound': '手机号与绑定的手机号不一致',
+  'bad-code': '验证码错误或已过期',
+  moved: '手机号已变更，请重试',
+};
+
+/** The words of the pay password's check, for the features that take a pay password. */
+export const payPasswordWords: Readonly<Record<PayPasswordRefusal, string>> = passwordWords;
+
+export const passwordAnswers = {
+  hasLoginPassword: '已设置登录密码',
+  set: '设置成功',
+  changed: '修改成功',
+  reset: '密码重置成功',
+  verified: '验证成功',
+} as const;
