@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { accountsFeature } from './features/accounts/routes.ts';
 import { geoFeature } from './features/geo/routes.ts';
 import { identityFeature } from './features/identity/routes.ts';
+import { walletFeature } from './features/wallet/routes.ts';
 import { merchantsFeature } from './features/merchants/routes.ts';
 import { passwordsFeature } from './features/passwords/routes.ts';
 import { phoneFeature } from './features/phone/routes.ts';
@@ -33,6 +34,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   passwordsFeature(app);
   phoneFeature(app);
   identityFeature(app);
+  walletFeature(app);
   merchantsFeature(app);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);
