@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import { CameraError } from '../../src/platform/camera.ts';
-import { openScanner } from '../../src/platform/scanner/index.ts';
-import type { Scanner, ScannerDeps, ScannerProblem } from '../../src/platform/scanner/index.ts';
-import { openRearCamera } from '../../src/platform/scanner/camera.ts';
-import type { DecoderPort } from '../../src/platform/scanner/decoder.ts';
-import { applyTorch, hasTorch } from '../../src/platform/scanner/torch.ts';
+import { CameraError } from '../../../src/platform/camera.ts';
+import { openScanner } from '../../../src/platform/scanner/index.ts';
+import type { Scanner, ScannerDeps, ScannerProblem } from '../../../src/platform/scanner/index.ts';
+import { openRearCamera } from '../../../src/platform/scanner/camera.ts';
+import type { DecoderPort } from '../../../src/platform/scanner/decoder.ts';
+import { applyTorch, hasTorch } from '../../../src/platform/scanner/torch.ts';
 
 interface FakeTrack {
   stop: Mock;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
-import { answer, decodePixels } from '../../src/platform/scanner/decode.ts';
-import type { Pixels } from '../../src/platform/scanner/decode.ts';
-import { DecoderError, workerDecoder } from '../../src/platform/scanner/decoder.ts';
-import type { WorkerLike } from '../../src/platform/scanner/decoder.ts';
-import type { DecodeReply, DecodeRequest, FrameData } from '../../src/platform/scanner/types.ts';
+import { answer, decodePixels } from '../../../src/platform/scanner/decode.ts';
+import type { Pixels } from '../../../src/platform/scanner/decode.ts';
+import { DecoderError, workerDecoder } from '../../../src/platform/scanner/decoder.ts';
+import type { WorkerLike } from '../../../src/platform/scanner/decoder.ts';
+import type { DecodeReply, DecodeRequest, FrameData } from '../../../src/platform/scanner/types.ts';
 
 /** A picture of `modules` (true = dark), `scale` pixels a module, with a light quiet zone of 4 modules. */
 function picture(size: number, dark: (row: number, col: number) => boolean, scale = 4, dim = 0): Pixels {
