@@ -1,12 +1,10 @@
 // What the user reads about passwords: one text per refusal reason of the password rules (login password,
-// pay password, the reset road), and the success texts. Every refusal of the pay password's counted check
+// pay password, the reset forms), and the success texts. Every refusal of the pay password's counted check
 // holds "支付密码不正确".
 
-import { PHONE_MESSAGE } from '@tavimo/protocol';
 import { messages } from '../../errors.ts';
 import type { LoginCheckRefusal } from './login-password.ts';
 import type { PayPasswordRefusal } from './pay-password.ts';
-import type { ProofRefusal } from './phone-proof.ts';
 import { LOGIN_PASSWORD_MAX, type LoginPasswordProblem } from './rules.ts';
 
 export type PasswordRefusal =
@@ -17,8 +15,7 @@ export type PasswordRefusal =
   | PayPasswordRefusal
   | 'pay-set'
   | 'no-ticket'
-  | 'unclear-form'
-  | ProofRefusal;
+  | 'unclear-form';
 
 const wrongPay = (left: number) => `支付密码不正确，还可尝试${left}次`;
 
@@ -43,10 +40,6 @@ export const passwordWords: Record<PasswordRefusal, string> = {
   'no-ticket': '请先完成手机验证',
   // The pay-password form is either the change (old and new) or the reset (new only).
   'unclear-form': messages.badRequest,
-  'bad-phone': PHONE_MESSAGE,
-  'not-bound': '手机号与绑定的手机号不一致',
-  'bad-code': '验证码错误或已过期',
-  moved: '手机号已变更，请重试',
 };
 
 /** The words of the pay password's check, for the features that take a pay password. */

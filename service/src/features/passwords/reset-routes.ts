@@ -1,18 +1,15 @@
 // The reset roads and the login password's confirmation: `amend/amendLoginPwd`, `amend/amendPayPwd` (change
-// and reset form), `amend/verificationCode` (the proof of the bound phone that opens the pay-password
-// reset) and `amend/confirmPassword`. Every refusal is logged with the account and its reason, never with
-// a password, a code or a whole number.
+// and reset form; the reset needs the ticket a proof of the bound phone opens, see phone/) and
+// `amend/confirmPassword`. Every refusal is logged with the account and its reason, never with a password.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
-import { maskPhone } from '../accounts/phone.ts';
 import { checkLoginPassword, resetLoginPassword, type Asking } from './login-password.ts';
 import { passwordAnswers, passwordWords } from './messages.ts';
 import { changePayPassword, resetPayPassword } from './pay-password.ts';
-import { proveBoundPhone } from './phone-proof.ts';
 
 function askingOf(request: FastifyRequest): Asking {
   const session = sessionOf(request);
@@ -51,19 +48,6 @@ export function passwordResetRoutes(app: FastifyInstance): void {
         return ok(null, passwordAnswers.set);
       }
       throw refusal(request, passwordWords, 'unclear-form', 'pay password change');
-    },
-  });
-
-  endpoint(app, 'amend/verificationCode', {
-    data: nullData,
-    handler: async (request, { userTel, code }) => {
-      const asking = askingOf(request);
-      const proved = await proveBoundPhone(app.db, asking, userTel, code, app.config.now());
-      if (!proved.ok) {
-        throw refusal(request, passwordWords, proved.reason, 'phone proof', { level: 'warn', log: { phone: maskPhone(userTel) } });
-      }
-      request.log.info({ accountId: asking.accountId }, 'bound phone proved; pay password reset open');
-      return ok(null, passwordAnswers.verified);
     },
   });
 

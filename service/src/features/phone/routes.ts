@@ -1,26 +1,46 @@
-// `amend/identityChange`: the signed-in account moves to a new phone number. A refusal is logged with the
-// account, its reason and the new number masked, never with the password or the code.
+// The bound phone: `amend/verificationCode` proves it with a code (opening the pay-password reset), and
+// `amend/identityChange` moves the account to a new number. A refusal is logged with the account, its
+// reason and the number masked, never with the password or the code.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { maskPhone } from '../accounts/phone.ts';
+import type { Asking } from '../passwords/login-password.ts';
 import { changePhone } from './change.ts';
-import { PHONE_CHANGED, phoneWords } from './messages.ts';
+import { phoneAnswers, phoneWords } from './messages.ts';
+import { proveBoundPhone } from './proof.ts';
+
+function askingOf(request: FastifyRequest): Asking {
+  const session = sessionOf(request);
+  return { accountId: session.accountId, sessionId: session.id };
+}
 
 export function phoneFeature(app: FastifyInstance): void {
+  endpoint(app, 'amend/verificationCode', {
+    data: nullData,
+    handler: async (request, { userTel, code }) => {
+      const asking = askingOf(request);
+      const proved = await proveBoundPhone(app.db, asking, userTel, code, app.config.now());
+      if (!proved.ok) {
+        throw refusal(request, phoneWords, proved.reason, 'phone proof', { level: 'warn', log: { phone: maskPhone(userTel) } });
+      }
+      request.log.info({ accountId: asking.accountId }, 'bound phone proved; pay password reset open');
+      return ok(null, phoneAnswers.proved);
+    },
+  });
+
   endpoint(app, 'amend/identityChange', {
     data: nullData,
     handler: async (request, { userTel, code, password }) => {
-      const session = sessionOf(request);
-      const asking = { accountId: session.accountId, sessionId: session.id };
+      const asking = askingOf(request);
       const phone = maskPhone(userTel);
       const changed = await changePhone(app.db, asking, userTel, code, password, app.config.now());
       if (!changed.ok) throw refusal(request, phoneWords, changed.reason, 'phone change', { level: 'warn', log: { phone } });
       request.log.info({ accountId: asking.accountId, phone }, 'phone changed; other sessions revoked');
-      return ok(null, PHONE_CHANGED);
+      return ok(null, phoneAnswers.changed);
     },
   });
 }

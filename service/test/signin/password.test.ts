@@ -1,11 +1,11 @@
 // Password sign-in: one refusal text for every wrong combination, the per-number lock, the sessionId header.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/features/passwords/hash.ts';
-import { signInWithPassword } from '../src/features/signin/signin.ts';
-import { build, type TestApp } from './support/build.ts';
-import { MINUTE } from './support/clock.ts';
-import { createAccount, newPhone, type AccountFixture } from './support/factories.ts';
+import { hashPassword } from '../../src/features/passwords/hash.ts';
+import { signInWithPassword } from '../../src/features/signin/signin.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { MINUTE } from '../support/clock.ts';
+import { createAccount, newPhone, type AccountFixture } from '../support/factories.ts';
 
 const PASSWORD = 'correct horse 1';
 const REFUSED = { code: 1, message: '账号或密码错误', data: null };

@@ -2,11 +2,11 @@
 // (`amend/identityLogout`, then `logout` with the same token).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewAccount } from '../src/db/schema.ts';
-import { createSession } from '../src/features/sessions/sessions.ts';
-import { build, type TestApp } from './support/build.ts';
-import { compareFaces, getVerifyToken, idNumber, verifyByFace } from './support/face.ts';
-import { signedIn, type SignedIn } from './support/factories.ts';
+import type { NewAccount } from '../../src/db/schema.ts';
+import { createSession } from '../../src/features/sessions/sessions.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { compareFaces, getVerifyToken, idNumber, verifyByFace } from '../support/face.ts';
+import { signedIn, type SignedIn } from '../support/factories.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const zhang = { name: '张三', idNumber: idNumber('451') };

@@ -2,12 +2,12 @@
 // with the login password and a code sent to that number (`amend/identityChange`).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/features/sessions/sessions.ts';
-import { checkCode, spendCode } from '../src/features/sms/codes.ts';
-import { build, type TestApp } from './support/build.ts';
-import { MINUTE } from './support/clock.ts';
-import { createAccount, newPhone, type SignedIn } from './support/factories.ts';
-import { LOGIN_PASSWORD, codeFor, storedHashes, withPasswords } from './support/passwords.ts';
+import { createSession } from '../../src/features/sessions/sessions.ts';
+import { checkCode, spendCode } from '../../src/features/sms/codes.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { MINUTE } from '../support/clock.ts';
+import { createAccount, newPhone, type SignedIn } from '../support/factories.ts';
+import { LOGIN_PASSWORD, codeFor, storedHashes, withPasswords } from '../support/passwords.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const BAD_CODE = '验证码错误或已过期';

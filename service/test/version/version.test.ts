@@ -2,9 +2,9 @@
 
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build, FORM_TYPE, type TestApp } from './support/build.ts';
+import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
 
-const fixtureDist = fileURLToPath(new URL('./fixtures/app-dist', import.meta.url));
+const fixtureDist = fileURLToPath(new URL('../fixtures/app-dist', import.meta.url));
 
 let t: TestApp;
 afterEach(async () => {

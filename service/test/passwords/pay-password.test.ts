@@ -2,12 +2,12 @@
 // lock after five failures and its block after twenty.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { payPasswordWords, verifyPayPassword } from '../src/features/passwords/pay-password.ts';
-import { createSession } from '../src/features/sessions/sessions.ts';
-import { build, type TestApp } from './support/build.ts';
-import { DAY, MINUTE } from './support/clock.ts';
-import { LOGIN_PASSWORD, PAY_PASSWORD, codeFor, storedHashes, withPasswords } from './support/passwords.ts';
-import type { SignedIn } from './support/factories.ts';
+import { payPasswordWords, verifyPayPassword } from '../../src/features/passwords/pay-password.ts';
+import { createSession } from '../../src/features/sessions/sessions.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { DAY, MINUTE } from '../support/clock.ts';
+import { LOGIN_PASSWORD, PAY_PASSWORD, codeFor, storedHashes, withPasswords } from '../support/passwords.ts';
+import type { SignedIn } from '../support/factories.ts';
 
 const LOCKED = '支付密码不正确次数过多，请30分钟后再试';
 const BLOCKED = '支付密码不正确次数过多，已锁定，请重置支付密码';

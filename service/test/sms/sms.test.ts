@@ -2,11 +2,11 @@
 // outbox, and logs without codes.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SmsGateway } from '../src/adapters/sms.ts';
-import { loadConfig } from '../src/config.ts';
-import { build, type TestApp } from './support/build.ts';
-import { DAY } from './support/clock.ts';
-import { newPhone } from './support/factories.ts';
+import type { SmsGateway } from '../../src/adapters/sms.ts';
+import { loadConfig } from '../../src/config.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { DAY } from '../support/clock.ts';
+import { newPhone } from '../support/factories.ts';
 
 let t: TestApp;
 let phone: string;

@@ -7,8 +7,8 @@ import type { Db } from '../../db/database.ts';
 import { done, failure, type Result } from '../../result.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import { checkCode, spendCode } from '../sms/codes.ts';
-import type { Asking } from './login-password.ts';
-import { issueResetTicket } from './reset-tickets.ts';
+import type { Asking } from '../passwords/login-password.ts';
+import { issueResetTicket } from '../passwords/reset-tickets.ts';
 
 /** Not a mobile number, not the bound one, a code that does not count, or the account is gone. */
 export type ProofRefusal = 'bad-phone' | 'not-bound' | 'bad-code' | 'moved';

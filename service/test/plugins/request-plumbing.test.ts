@@ -3,12 +3,12 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointFields } from '@tavimo/protocol';
-import { ok } from '../src/plugins/envelope.ts';
-import { endpoint } from '../src/plugins/endpoint.ts';
-import { build, FORM_TYPE, type TestApp } from './support/build.ts';
-import { signedIn, type SignedIn } from './support/factories.ts';
-import { text } from '../src/plugins/fields.ts';
-import { echoEndpoints, echoWithRules } from './support/fixtures.ts';
+import { ok } from '../../src/plugins/envelope.ts';
+import { endpoint } from '../../src/plugins/endpoint.ts';
+import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
+import { signedIn, type SignedIn } from '../support/factories.ts';
+import { text } from '../../src/plugins/fields.ts';
+import { echoEndpoints, echoWithRules } from '../support/fixtures.ts';
 
 let t: TestApp;
 let user: SignedIn;

@@ -1,11 +1,11 @@
 // The live profile (`user/getUserInfo`) and signing out (`user/logout`, `logout`).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewAccount } from '../src/db/schema.ts';
-import { createSession } from '../src/features/sessions/sessions.ts';
-import { newToken } from '../src/plugins/tokens.ts';
-import { build, type TestApp } from './support/build.ts';
-import { createAccount, signedIn, type SignedIn } from './support/factories.ts';
+import type { NewAccount } from '../../src/db/schema.ts';
+import { createSession } from '../../src/features/sessions/sessions.ts';
+import { newToken } from '../../src/plugins/tokens.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { createAccount, signedIn, type SignedIn } from '../support/factories.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 

@@ -2,14 +2,14 @@
 // road (the sandbox capture and `user/getFaceResult`) and the face-liveness road (`user/compareFaces`).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SandboxFaceVendor } from '../src/adapters/face/sandbox.ts';
-import type { FaceOutcome, FaceSubject } from '../src/adapters/face/vendor.ts';
-import type { Config } from '../src/config.ts';
-import { identityFeature } from '../src/features/identity/routes.ts';
-import { addMerchant } from '../src/features/merchants/merchants.ts';
-import { ATTEMPT_TTL_MS } from '../src/features/identity/verification.ts';
-import { MAX_IMAGE_BYTES } from '../src/features/identity/uploads.ts';
-import { build, type TestApp } from './support/build.ts';
+import { SandboxFaceVendor } from '../../src/adapters/face/sandbox.ts';
+import type { FaceOutcome, FaceSubject } from '../../src/adapters/face/vendor.ts';
+import type { Config } from '../../src/config.ts';
+import { identityFeature } from '../../src/features/identity/routes.ts';
+import { addMerchant } from '../../src/features/merchants/merchants.ts';
+import { ATTEMPT_TTL_MS } from '../../src/features/identity/verification.ts';
+import { MAX_IMAGE_BYTES } from '../../src/features/identity/uploads.ts';
+import { build, type TestApp } from '../support/build.ts';
 import {
   compareFaces,
   envelope,
@@ -24,8 +24,8 @@ import {
   verifyByFace,
   type Part,
   type Person,
-} from './support/face.ts';
-import { signedIn, type SignedIn } from './support/factories.ts';
+} from '../support/face.ts';
+import { signedIn, type SignedIn } from '../support/factories.ts';
 
 const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
 const ID_TAKEN = '该身份证号已在其他账号认证';

@@ -2,10 +2,10 @@
 // the datum shift the data was converted with.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/features/geo/gcj02.ts';
-import { cityName } from '../src/features/geo/names.ts';
-import { NO_CITY } from '../src/features/geo/messages.ts';
-import { build, type TestApp } from './support/build.ts';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/features/geo/gcj02.ts';
+import { cityName } from '../../src/features/geo/names.ts';
+import { NO_CITY } from '../../src/features/geo/messages.ts';
+import { build, type TestApp } from '../support/build.ts';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,13 +2,13 @@
 // setting.
 
 import { describe, expect, it } from 'vitest';
-import { readImageHeader } from '../src/adapters/face/image-header.ts';
-import { sandboxJudgement, SandboxFaceVendor } from '../src/adapters/face/sandbox.ts';
-import type { FaceOutcome } from '../src/adapters/face/vendor.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
-import { isIdNumber, maskIdNumber } from '../src/features/identity/id-number.ts';
-import { FakeClock, MINUTE } from './support/clock.ts';
-import { idNumber, jpeg, png, textFile } from './support/face.ts';
+import { readImageHeader } from '../../src/adapters/face/image-header.ts';
+import { sandboxJudgement, SandboxFaceVendor } from '../../src/adapters/face/sandbox.ts';
+import type { FaceOutcome } from '../../src/adapters/face/vendor.ts';
+import { ConfigError, loadConfig } from '../../src/config.ts';
+import { isIdNumber, maskIdNumber } from '../../src/features/identity/id-number.ts';
+import { FakeClock, MINUTE } from '../support/clock.ts';
+import { idNumber, jpeg, png, textFile } from '../support/face.ts';
 
 describe('resident ID number', () => {
   it.each([

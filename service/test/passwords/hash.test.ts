@@ -1,7 +1,7 @@
 // The password hash: salted, verifiable, and safe with stored values it cannot read.
 
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/features/passwords/hash.ts';
+import { hashPassword, verifyPassword } from '../../src/features/passwords/hash.ts';
 
 describe('password hashes', () => {
   it('verify the password they were made from, and nothing else', async () => {

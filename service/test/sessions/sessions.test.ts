@@ -6,13 +6,13 @@ import {
   revokeAllSessions,
   revokeOtherSessions,
   revokeSession,
-} from '../src/features/sessions/sessions.ts';
-import type { SessionLoss } from '../src/plugins/sessions.ts';
-import { hashToken, newToken } from '../src/plugins/tokens.ts';
-import { build, type TestApp } from './support/build.ts';
-import { DAY, MINUTE } from './support/clock.ts';
-import { createAccount, signedIn, type SignedIn } from './support/factories.ts';
-import { echoEndpoints } from './support/fixtures.ts';
+} from '../../src/features/sessions/sessions.ts';
+import type { SessionLoss } from '../../src/plugins/sessions.ts';
+import { hashToken, newToken } from '../../src/plugins/tokens.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { DAY, MINUTE } from '../support/clock.ts';
+import { createAccount, signedIn, type SignedIn } from '../support/factories.ts';
+import { echoEndpoints } from '../support/fixtures.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const IDLE_MINUTES = 30;

@@ -2,10 +2,10 @@
 
 import type * as NodeCrypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkCode } from '../src/features/sms/codes.ts';
-import { build, type TestApp } from './support/build.ts';
-import { MINUTE } from './support/clock.ts';
-import { createAccount, newPhone } from './support/factories.ts';
+import { checkCode } from '../../src/features/sms/codes.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { MINUTE } from '../support/clock.ts';
+import { createAccount, newPhone } from '../support/factories.ts';
 
 const BAD_CODE = { code: 1, message: '验证码错误或已过期', data: null };
 

@@ -2,11 +2,11 @@
 // old one (a counted check shared with the confirmation), and replacing a forgotten one.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/features/sessions/sessions.ts';
-import { build, type TestApp } from './support/build.ts';
-import { MINUTE } from './support/clock.ts';
-import type { SignedIn } from './support/factories.ts';
-import { LOGIN_PASSWORD, storedHashes, withPasswords } from './support/passwords.ts';
+import { createSession } from '../../src/features/sessions/sessions.ts';
+import { build, type TestApp } from '../support/build.ts';
+import { MINUTE } from '../support/clock.ts';
+import type { SignedIn } from '../support/factories.ts';
+import { LOGIN_PASSWORD, storedHashes, withPasswords } from '../support/passwords.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const LOCKED = '密码错误次数过多，请30分钟后再试';
