@@ -1,10 +1,12 @@
 // The payment stand-in of the web build: the order checks, the run through the cashier sheet against a
 // fake sandbox channel (pay, cancel, failures, one payment at a time), and the sheet itself as a dialog
-// (its name, colours, focus, Escape and the back button kept from the app under it).
+// (its name, colours, focus, Escape and the back button kept from the app under it), and the client of the
+// service's sandbox routes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { webPayment, orderProblem, yuanText } from '../../src/platform/payment/web.ts';
 import type { OpenCashier } from '../../src/platform/payment/web.ts';
+import { SANDBOX_ERROR, sandboxChannel, sandboxUrl } from '../../src/platform/payment/sandbox.ts';
 import type { SandboxAction, SandboxChannel, SandboxOrder } from '../../src/platform/payment/sandbox.ts';
 import { PAYMENT_ERROR } from '../../src/platform/payment/types.ts';
 import type { OrderInfo, PaymentResult, Provider, WxPayOrderInfo } from '../../src/platform/payment/types.ts';
@@ -313,5 +315,94 @@ describe('the cashier sheet', () => {
     pending.resolve({ ok: true });
     expect(await result).toEqual({ ok: true });
     expect(fake.calls.map((call) => call[3] ?? call[0])).toEqual(['describe', 'pay']);
+  });
+});
+
+describe('the sandbox channel client', () => {
+  interface Sent {
+    url: string;
+    method: string | undefined;
+    type: string | null;
+    body: unknown;
+  }
+  let sent: Sent[];
+
+  function serve(reply: (sent: Sent, signal: AbortSignal | undefined) => Promise<Response>): void {
+    sent = [];
+    vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => {
+      const request: Sent = {
+        url: input,
+        method: init.method,
+        type: new Headers(init.headers).get('content-type'),
+        body: JSON.parse(String(init.body)),
+      };
+      sent.push(request);
+      return reply(request, init.signal ?? undefined);
+    });
+  }
+  const envelope = (body: unknown): Promise<Response> => Promise.resolve(new Response(JSON.stringify(body)));
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string, string]>([
+    ['/api/', 'http://localhost:5173/pages/index', 'http://localhost:5173/dev/pay/sandbox'],
+    ['http://10.0.0.2:3000/api/', 'http://localhost:5173/', 'http://10.0.0.2:3000/dev/pay/sandbox'],
+    ['https://svc.example/tavimo/api/', 'https://app.example/', 'https://svc.example/tavimo/dev/pay/sandbox'],
+  ])('base URL %s from %s: the sandbox is at %s', (base, page, url) => {
+    expect(sandboxUrl('', base, page)).toBe(url);
+    expect(sandboxUrl('/order', base, page)).toBe(`${url}/order`);
+  });
+
+  it('describes an order with a JSON post of the provider and the order information as signed', async () => {
+    serve(() => envelope({ code: 0, message: '成功', data: { outTradeNo: 'T1', amountFen: 300, description: '注销再认证支付', state: 'open' } }));
+    expect(await sandboxChannel().describe('wxpay', WX)).toEqual({ ok: true, amountFen: 300, description: '注销再认证支付' });
+    expect(sent).toEqual([{ url: sandboxUrl('/order'), method: 'POST', type: 'application/json', body: { provider: 'wxpay', orderInfo: WX } }]);
+  });
+
+  it.each<[SandboxAction, Provider, OrderInfo]>([
+    ['pay', 'alipay', ALI],
+    ['cancel', 'wxpay', WX],
+  ])('%s: posts the action with the order, code 0 is success', async (action, provider, orderInfo) => {
+    serve(() => envelope({ code: 0, message: '支付成功', data: { state: 'paid' } }));
+    expect(await sandboxChannel().complete(provider, orderInfo, action)).toEqual({ ok: true });
+    expect(sent).toEqual([{ url: sandboxUrl(''), method: 'POST', type: 'application/json', body: { provider, orderInfo, action } }]);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a refusal with its words', () => envelope({ code: 1, message: '订单已过期', data: null }), '订单已过期'],
+    ['a refusal without words', () => envelope({ code: 1, message: '', data: null }), SANDBOX_ERROR.refused],
+    ['a page instead of an envelope', () => Promise.resolve(new Response('<html>502</html>', { status: 502 })), SANDBOX_ERROR.badAnswer],
+    ['JSON without a code', () => envelope({ message: 'hi' }), SANDBOX_ERROR.badAnswer],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), SANDBOX_ERROR.unreachable],
+  ])('%s: the payment fails with its reason', async (_, reply, errMsg) => {
+    serve(reply);
+    expect(await sandboxChannel().complete('wxpay', WX, 'pay')).toEqual({ ok: false, errMsg });
+    expect(await sandboxChannel().describe('wxpay', WX)).toEqual({ ok: false, errMsg });
+  });
+
+  it.each<[string, unknown]>([
+    ['no amount', { description: 'x' }],
+    ['an amount in yuan text', { amountFen: '3.00', description: 'x' }],
+    ['a fractional amount', { amountFen: 299.5, description: 'x' }],
+    ['a negative amount', { amountFen: -300, description: 'x' }],
+  ])('an order description with %s is not believed', async (_, data) => {
+    serve(() => envelope({ code: 0, message: '成功', data }));
+    expect(await sandboxChannel().describe('alipay', ALI)).toEqual({ ok: false, errMsg: SANDBOX_ERROR.badAnswer });
+  });
+
+  it('a sandbox that does not answer in time: the request is aborted and the payment fails', async () => {
+    vi.useFakeTimers();
+    serve((_request, signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const result = sandboxChannel({ timeoutMs: 5000 }).complete('wxpay', WX, 'pay');
+    await vi.advanceTimersByTimeAsync(4999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ ok: false, errMsg: SANDBOX_ERROR.timeout });
   });
 });
