@@ -1,0 +1,181 @@
+// The Recharge hall and the Charge notice without their views. The hall loads the coin packages 1000 ms
+// after it opens, lets the user choose a package and a channel, and pays; after a paid recharge it
+// continues to the Fee payment screen when a merchant fee is pending (the `ipakey` record, which it then
+// removes), otherwise to a new Wallet screen. The notice charges the fixed re-verification fee of
+// 3 yuan through the same channels and goes back to the My tab once it is paid.
+//
+//   useRecharge()       Pricelist, classID, zPrice, goldcoins, current, payType, infoArr,
+//                       merchant, addClassFun, addClass, Confirm
+//   useChargeNotice()   zPrice, current, payType, infoArr, addClass, Confirm
+//   afterRecharge()     the road after a paid recharge
+
+import { ref } from 'vue';
+import { readSession, signInGuard } from '../common/common.ts';
+import { useGuard } from '../common/guard.ts';
+import { asText } from '../common/masks.ts';
+import { showLoading, hideLoading } from '../frame/feedback/overlay.ts';
+import { standardToast } from '../frame/feedback/toast.ts';
+import { onUnload } from '../frame/screens/lifecycle.ts';
+import { push, switchTab, withQuery } from '../frame/screens/nav.ts';
+import { MY } from '../frame/screens/registry.ts';
+import { request } from '../frame/service/request.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
+import { getStorage, removeStorage } from '../platform/store.ts';
+import type { Provider } from '../platform/payment/types.ts';
+import { channelOf, infoArr } from './channels.ts';
+import { REQUEST_FAILED, listOf } from './lists.ts';
+import { CHANNELS_LOADING, getpayChannel, pay } from './pay.ts';
+
+/** The catalogue's first request waits this long after the screen opens. */
+export const FIRST_REQUEST_DELAY_MS = 1000;
+
+export const RECHARGE_BODY = 'Tavimo币充值';
+export const FEE_BODY = '注销再认证支付';
+export const FEE_YUAN = '3';
+export const CHOOSE_PACKAGE = '请选择充值金额！';
+export const CHOOSE_CHANNEL = '请选择支付方式！';
+
+const FEE_SCREEN = 'pages/password/enterpass';
+const WALLET_SCREEN = 'pages/mywallet/mywallet';
+
+/** A package as the catalogue sends it; only its coins (`amount`) and its price in yuan are read. */
+export interface CoinPackage {
+  amount?: unknown;
+  price?: unknown;
+}
+
+function asPackage(value: unknown): CoinPackage {
+  return typeof value === 'object' && value !== null ? (value as CoinPackage) : {};
+}
+
+/** The channel choice: index 0 Alipay, index 1 WeChat Pay. */
+function useChannelChoice() {
+  const current = ref(-1);
+  const payType = ref<Provider | undefined>(undefined);
+  function addClass(index: number): void {
+    const channel = infoArr[index];
+    if (channel) payType.value = channel.provider;
+    current.value = index;
+  }
+  return { current, payType, infoArr, addClass };
+}
+
+/** Runs the first step 1000 ms after a signed-in load, once per opening; a screen closed before does not run it. */
+function useFirstRequest(step: () => void): { userId: () => string | number | undefined } {
+  let userId: string | number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  useGuard(signInGuard, {
+    load: (signedIn) => {
+      userId = readSession()?.userId;
+      // A signed-out user has been told and sent to the Login screen already.
+      if (signedIn) timer = setTimeout(step, FIRST_REQUEST_DELAY_MS);
+    },
+  });
+  onUnload(() => clearTimeout(timer));
+  return { userId: () => userId };
+}
+
+/** After a paid recharge: the pending merchant fee first, else the wallet. */
+export function afterRecharge(): void {
+  const pending = getStorage<unknown>('ipakey');
+  if (pending === undefined || pending === null || pending === '') {
+    push(WALLET_SCREEN);
+    return;
+  }
+  removeStorage('ipakey');
+  const record = typeof pending === 'object' ? (pending as Record<string, unknown>) : {};
+  push(withQuery(FEE_SCREEN, { commercialCode: asText(record.commerid), commercialName: asText(record.cialTenant) }));
+}
+
+export function useRecharge() {
+  const Pricelist = ref<CoinPackage[]>([]);
+  const classID = ref(-1);
+  const zPrice = ref('0');
+  const goldcoins = ref('');
+  const choice = useChannelChoice();
+
+  /** The catalogue, then the channel list, behind one waiting overlay. */
+  function merchant(): void {
+    showLoading(CHANNELS_LOADING);
+    void request('pay/payCatalog').then((outcome) => {
+      if (outcome.kind === 'gated') {
+        hideLoading();
+        return;
+      }
+      if (outcome.kind === 'failure') {
+        hideLoading();
+        standardToast(REQUEST_FAILED);
+        return;
+      }
+      const { answer } = outcome;
+      if (sessionLost.restartWithToast(answer, { closeOverlay: true })) return;
+      if (answer.code !== 0) {
+        hideLoading();
+        return;
+      }
+      const data: unknown = answer.data;
+      Pricelist.value = listOf((data as { prices?: unknown } | null)?.prices).map(asPackage);
+      getpayChannel();
+    });
+  }
+
+  const first = useFirstRequest(merchant);
+
+  function addClassFun(index: number, price: unknown, amount: unknown): void {
+    classID.value = index;
+    zPrice.value = asText(price);
+    goldcoins.value = asText(amount);
+  }
+
+  function Confirm(): void {
+    // A package priced 0 counts as none chosen.
+    if (Number(zPrice.value) === 0) {
+      standardToast(CHOOSE_PACKAGE);
+      return;
+    }
+    const channel = channelOf(choice.payType.value);
+    if (!channel) {
+      standardToast(CHOOSE_CHANNEL);
+      return;
+    }
+    pay({
+      channel,
+      userId: first.userId(),
+      amount: zPrice.value,
+      body: RECHARGE_BODY,
+      goldcoin: goldcoins.value,
+      sessionLost: 'restartWithToast',
+      paid: afterRecharge,
+    });
+  }
+
+  return { Pricelist, classID, zPrice, goldcoins, ...choice, merchant, addClassFun, Confirm };
+}
+
+export function useChargeNotice() {
+  const zPrice = ref(FEE_YUAN);
+  const choice = useChannelChoice();
+  const first = useFirstRequest(() => {
+    showLoading(CHANNELS_LOADING);
+    getpayChannel();
+  });
+
+  function Confirm(): void {
+    const channel = channelOf(choice.payType.value);
+    if (!channel) {
+      standardToast(CHOOSE_CHANNEL);
+      return;
+    }
+    pay({
+      channel,
+      userId: first.userId(),
+      amount: zPrice.value,
+      body: FEE_BODY,
+      sessionLost: 'restart',
+      // The pending merchant fee record is left alone here.
+      paid: () => switchTab(MY),
+    });
+  }
+
+  return { zPrice, ...choice, Confirm };
+}
