@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { giveCoins, listGifts, maskIdNumber, parseGiftAmount } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
-import { monthRange } from '../../src/features/wallet/months.ts';
+import { monthRange, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
@@ -119,6 +119,8 @@ describe('giveCoins', () => {
     },
     { what: "the giver's own number", reason: 'to-self', to: async (_t: TestApp, own: string) => own },
     { what: 'more coins than the balance', reason: 'insufficient', coins: 11 },
+    // A number is only told apart from an unknown one to a giver who holds the coins.
+    { what: 'more coins than the balance to an unknown number', reason: 'insufficient', coins: 11, to: async () => newIdNumber() },
   ])('refuses $what and changes nothing', async ({ reason, to, coins }) => {
     const idNumber = to === undefined ? recipient.idNumber : await to(t, giver.idNumber);
     expect(await give(idNumber, coins ?? 1)).toEqual({ ok: false, reason });
@@ -162,6 +164,26 @@ describe('giveCoins', () => {
         giveAmount: 2,
         giveGold: [1, 0, 1].map((giveDetails) => ({ giveDetails, giveNumber: maskIdNumber(giver.idNumber) })),
       });
+    });
+
+    it(`answers the ${RECORDS_LIMIT} newest of both directions together, with totals of all`, async () => {
+      await recharge(t, giver.id, 400);
+      const made: { giveDetails: 0 | 1; giveAmount: number }[] = [];
+      for (let i = 0; i < RECORDS_LIMIT + 6; i += 1) {
+        t.clock.advance(1000);
+        // Runs of three one way, then one the other way, so both sides hold more than the newest half.
+        const given = i % 4 !== 3;
+        const coins = 1 + (i % 2);
+        const result = await (given ? give(recipient.idNumber, coins) : give(giver.idNumber, coins, recipient.id));
+        if (!result.ok) throw new Error(`gift ${i} refused: ${result.reason}`);
+        made.push({ giveDetails: given ? 0 : 1, giveAmount: coins });
+      }
+      const listed = await listGifts(t.db, giver.id, null);
+      expect(listed.giveGold.map(({ giveDetails, giveAmount }) => ({ giveDetails, giveAmount }))).toEqual(
+        made.slice(-RECORDS_LIMIT).reverse(),
+      );
+      const sum = (direction: 0 | 1) => made.filter((m) => m.giveDetails === direction).reduce((n, m) => n + m.giveAmount, 0);
+      expect([listed.giveAmount, listed.receiveAmount]).toEqual([sum(0), sum(1)]);
     });
 
     it('keeps the ID numbers the gift was made with after a party cancels', async () => {

@@ -46,18 +46,24 @@ export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: nu
   const idNumber = normalIdNumber(gift.idNumber);
   try {
     return await inTransaction(db, async (trx) => {
-      // The giver's own row and the holder of the number, in one read.
+      // The giver's row with its balance and the holder of the number, in one read. The refusals come in an
+      // order that tells whether a number belongs to a verified user only to a giver who holds the coins.
       const rows = await trx
         .selectFrom('accounts')
-        .select(['id', 'id_number', 'authentication_status'])
+        .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
+        .select(['accounts.id', 'accounts.id_number', 'accounts.authentication_status', 'wallets.balance'])
         .where((eb) =>
-          eb.or([eb('id', '=', gift.giverId), eb.and([eb('id_number', '=', idNumber), eb('authentication_status', '=', 1)])]),
+          eb.or([
+            eb('accounts.id', '=', gift.giverId),
+            eb.and([eb('accounts.id_number', '=', idNumber), eb('accounts.authentication_status', '=', 1)]),
+          ]),
         )
         .execute();
-      const recipient = rows.find((row) => row.id_number === idNumber && row.authentication_status === 1);
-      if (recipient === undefined) return failure('no-recipient');
-      if (recipient.id === gift.giverId) return failure('to-self');
       const giver = rows.find((row) => row.id === gift.giverId);
+      if (giver?.id_number === idNumber && giver.authentication_status === 1) return failure('to-self');
+      if (Number(giver?.balance ?? 0) < gift.coins) return failure('insufficient');
+      const recipient = rows.find((row) => row.id !== gift.giverId);
+      if (recipient === undefined) return failure('no-recipient');
 
       const { id: giftId } = await trx
         .insertInto('gifts')
