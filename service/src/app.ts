@@ -10,6 +10,7 @@ import { geoFeature } from './features/geo/routes.ts';
 import { identityFeature } from './features/identity/routes.ts';
 import { walletFeature } from './features/wallet/routes.ts';
 import { merchantsFeature } from './features/merchants/routes.ts';
+import { ordersFeature } from './features/orders/routes.ts';
 import { passwordsFeature } from './features/passwords/routes.ts';
 import { phoneFeature } from './features/phone/routes.ts';
 import { sessionsFeature } from './features/sessions/routes.ts';
@@ -35,6 +36,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   phoneFeature(app);
   identityFeature(app);
   walletFeature(app);
+  ordersFeature(app);
   merchantsFeature(app);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);

@@ -3,6 +3,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -40,6 +41,8 @@ export interface Config {
   merchantKey: string | undefined;
   /** Where development files are kept (the generated merchant key, the demo merchants' secrets). */
   dataDir: string;
+  /** Payment channels (sandbox or live), notifications and order expiry: adapters/payments/settings.ts. */
+  payments: PaymentSettings;
   /** The clock every rule reads; tests replace it. */
   now: () => number;
 }
@@ -119,6 +122,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDirText = read('TAVIMO_DATA_DIR');
   const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
 
+  const payments = readPaymentSettings(env, cwd, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -137,6 +142,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsResendMs: smsResendSeconds * 1000,
     merchantKey,
     dataDir,
+    payments,
     now: Date.now,
   };
 }

@@ -208,6 +208,36 @@ export interface MerchantCodeFailuresTable {
   window_started_at: number;
 }
 
+/** A coin package of the Recharge hall; a retired package is kept for the orders that bought it. */
+export interface CataloguePackagesTable {
+  id: Generated<number>;
+  coins: number;
+  price_fen: number;
+  position: number;
+  active: Generated<number>;
+  created_at: number;
+  retired_at: number | null;
+}
+
+/** A payment through a channel: a package of coins or the re-verification fee. Moves only forward. */
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  account_id: number;
+  channel: 'wxpay' | 'alipay';
+  purpose: 'recharge' | 'reverify';
+  /** Coins bought; 0 for the re-verification fee. */
+  coins: number;
+  amount_fen: number;
+  description: string;
+  status: Generated<'created' | 'paid' | 'closed' | 'expired'>;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  channel_txn_id: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -228,6 +258,8 @@ export interface Database {
   merchant_sessions: MerchantSessionsTable;
   merchant_signin_failures: MerchantSigninFailuresTable;
   merchant_code_failures: MerchantCodeFailuresTable;
+  catalogue_packages: CataloguePackagesTable;
+  payment_orders: PaymentOrdersTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -8,6 +8,7 @@ import { smsCodesAndLoginLimits } from './2026-12-23-002-sms-codes-and-login-lim
 import { passwordTriesAndResetTickets } from './2026-12-23-003-password-tries-and-reset-tickets.ts';
 import { faceAttempts } from './2026-12-23-004-face-attempts.ts';
 import { coinLedger } from './2026-12-24-010-coin-ledger.ts';
+import { rechargeOrders } from './2026-12-24-020-recharge-orders.ts';
 import { merchantsAndVisits } from './2026-12-24-030-merchants-and-visits.ts';
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -17,6 +18,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '2026-12-23-003-password-tries-and-reset-tickets': passwordTriesAndResetTickets(dialect),
     '2026-12-23-004-face-attempts': faceAttempts(dialect),
     '2026-12-24-010-coin-ledger': coinLedger(dialect),
+    '2026-12-24-020-recharge-orders': rechargeOrders(dialect),
     '2026-12-24-030-merchants-and-visits': merchantsAndVisits(dialect),
   };
   return { getMigrations: async () => migrations };

@@ -1,0 +1,41 @@
+// The channels the service runs with, as the settings choose them: each live on its SDK with the
+// merchant's credentials, or in the sandbox (one cashier plays both channels' side).
+
+import { AlipayChannel } from './alipay.ts';
+import type { PaymentChannels } from './channel.ts';
+import { SandboxCashier, type SandboxOptions } from './sandbox.ts';
+import type { PaymentSettings } from './settings.ts';
+import { liveWxBackend, WxPayChannel, type ChannelLog } from './wxpay.ts';
+
+export interface ChannelSetup {
+  channels: PaymentChannels;
+  /** Present when a channel runs in the sandbox. */
+  sandbox: SandboxCashier | undefined;
+}
+
+export function paymentChannels(
+  settings: PaymentSettings,
+  options: { now: () => number; log: SandboxOptions['log'] & ChannelLog },
+): ChannelSetup {
+  const needsSandbox = settings.wxpay.mode === 'sandbox' || settings.alipay.mode === 'sandbox';
+  const sandbox = needsSandbox
+    ? new SandboxCashier({ now: options.now, repeatDelayMs: settings.sandboxRepeatMs, log: options.log })
+    : undefined;
+  const wx = settings.wxpay;
+  const ali = settings.alipay;
+  const channels: PaymentChannels = {
+    wxpay:
+      wx.mode === 'live'
+        ? new WxPayChannel(
+            wx.credentials,
+            liveWxBackend(wx.credentials, { baseUrl: wx.baseUrl, timeoutMs: settings.channelTimeoutMs, log: options.log }),
+            'live',
+          )
+        : sandbox!.wxpay,
+    alipay:
+      ali.mode === 'live'
+        ? new AlipayChannel(ali.credentials, { gateway: ali.gateway, timeoutMs: settings.channelTimeoutMs, log: options.log }, 'live')
+        : sandbox!.alipay,
+  };
+  return { channels, sandbox };
+}
