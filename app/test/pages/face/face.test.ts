@@ -427,10 +427,13 @@ describe('the face-liveness road: the comparison answer', () => {
     expect(app.overlay()).toBeUndefined();
   });
 
-  it('validationStatus 1 for a merchant: prefilled inputs, the merchant code sent, Scan results with the answer\'s values', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['the number 1, the balance as text', 1, '3'],
+    ['the text "1", the balance as a number', '1', 3],
+  ])('validationStatus %s for a merchant: prefilled inputs, the merchant code sent, Scan results with the answer\'s values', async (_, validationStatus, balance) => {
     service.on(
       'user/compareFaces',
-      ok({ validationStatus: 1, balance: '3', commercialCode: 'M-1&2', commercialName: '杭州 西湖店' }, '验证通过'),
+      ok({ validationStatus, balance, commercialCode: 'M-1&2', commercialName: '杭州 西湖店' }, '验证通过'),
     );
     await attempt('baiduFace', '?commercialCode=M-88');
     expect(service.last('user/getVerifyToken')?.fields).toMatchObject({ name: '张三', idCardNumber: RECORD.identityCard });
