@@ -132,13 +132,20 @@ describe('the fee', () => {
   const feeFor = (visitCode: string) =>
     payVisitFee(t.db, t.app.merchants, { accountId: user.id, code: visitCode, amount: '1', now: t.clock.now(), checkPayPassword: async () => done });
 
-  it('twenty past the pay password at once for one visit: one coin, nineteen refused as inside the period', async () => {
+  it.each([
+    ['a first period', false],
+    ['a period after an ended one', true],
+  ])('twenty past the pay password at once for one visit, %s: one coin, nineteen refused as inside the period', async (_which, before) => {
+    if (before) {
+      expect((await feeFor(await arrive())).ok).toBe(true);
+      t.clock.advance(3 * HOUR);
+    }
     const code = await arrive();
     const results = await Promise.all(Array.from({ length: 20 }, () => feeFor(code)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => !r.ok && r.reason)).toEqual(Array<string>(19).fill('period-open'));
-    expect(await balance(t, user)).toBe(2);
-    expect((await visitsAt(t, shop.id)).map((v) => v.kind)).toEqual(['fee']);
+    expect(await balance(t, user)).toBe(before ? 1 : 2);
+    expect((await visitsAt(t, shop.id)).map((v) => v.kind)).toEqual(before ? ['fee', 'fee'] : ['fee']);
   });
 
   it('twenty visits of one user paid at once charge one coin: the period is per user and merchant', async () => {
