@@ -57,7 +57,8 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
       torch: flash.value,
       onDecoded: (text) => void onmarked(text),
       onProblem: (reported) => {
-        scanner = undefined;
+        // The camera is released already; closing takes the empty video away.
+        closeCamera();
         problem.value = reported;
       },
     });

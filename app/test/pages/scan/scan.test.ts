@@ -320,8 +320,10 @@ describe('a camera that cannot be used', () => {
     [{ kind: 'missing', message: '没有找到可用的摄像头' }],
   ])('%j: says why, hides the flash toggle, and the merchant number stays in reach', async (problem) => {
     await openScan();
-    current().options.onProblem?.(problem);
+    const scanner = current();
+    scanner.options.onProblem?.(problem);
     await app.settle();
+    expect(scanner.close).toHaveBeenCalled();
     const alert = app.screen().find('[role="alert"]');
     expect(alert.text()).toContain('无法使用摄像头');
     expect(alert.text()).toContain(problem.message);

@@ -207,6 +207,10 @@ describe('the lifecycle', () => {
     expect(host.dataset.scanner).toBe('failed');
     expect(platform.decoder.close).toHaveBeenCalledOnce();
     expect(platform.deps.nextFrame).not.toHaveBeenCalled();
+    // Closing the failed scanner takes its empty video away.
+    scanner.close();
+    expect(host.querySelector('video')).toBeNull();
+    expect(scanner.state).toBe('closed');
   });
 
   it('a video that shows no picture is a problem, and its camera is stopped', async () => {
