@@ -1,17 +1,19 @@
 // Command line of the service: `start` (migrate, then serve), `migrate`, and `ledger verify` (checks that
 // every balance, gift and pay-back adds up; exits 1 on any mismatch), and `merchant add|list|set` (see
-// features/merchants/cli.ts).
+// features/merchants/cli.ts), `catalogue list|add|retire` and `order check` (see features/orders/cli.ts).
 //   tsx service/src/main.ts start
 
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { paymentChannels } from './adapters/payments/index.ts';
 import { MERCHANT_USAGE, runMerchantCommand } from './features/merchants/cli.ts';
+import { CATALOGUE_USAGE, runCatalogueCommand, runOrderCommand } from './features/orders/cli.ts';
 import { developmentMerchantKey, DEMO_FILE, seedDemoMerchants } from './features/merchants/demo.ts';
 import { reportText, verifyLedger } from './features/wallet/verify.ts';
 import { closeOnSignals, startServer } from './server.ts';
 
-const USAGE = `Usage: tsx service/src/main.ts <start|migrate|ledger verify|merchant …>\n${MERCHANT_USAGE}`;
+const USAGE = `Usage: tsx service/src/main.ts <start|migrate|ledger verify|merchant …|catalogue …|order …>\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
 
 async function migrate(config: Config): Promise<void> {
   const { db, dialect } = openDatabase(config.database);
@@ -45,6 +47,24 @@ async function merchant(config: Config, args: string[]): Promise<number> {
   }
 }
 
+async function orders(config: Config, command: 'catalogue' | 'order', args: string[]): Promise<number> {
+  const { db, dialect } = openDatabase(config.database);
+  const io = { out: console.log, err: console.error };
+  try {
+    await migrateToLatest(db, dialect);
+    if (command === 'catalogue') return await runCatalogueCommand(db, args, Date.now(), io);
+    const log = { info: () => undefined, warn: (fields: object, message: string) => console.error(message, JSON.stringify(fields)) };
+    const { channels, sandbox } = paymentChannels(config.payments, { now: Date.now, log });
+    try {
+      return await runOrderCommand(db, channels, args, Date.now(), io);
+    } finally {
+      sandbox?.close();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function start(config: Config): Promise<void> {
   // In development the merchant key lives in the data folder, so signed codes survive a restart.
   const merchantKey = config.merchantKey ?? (config.development ? developmentMerchantKey(config.dataDir) : undefined);
@@ -62,7 +82,8 @@ async function start(config: Config): Promise<void> {
 async function main(argv: string[]): Promise<number> {
   const command = argv[0];
   const ledgerVerify = command === 'ledger' && argv[1] === 'verify' && argv.length === 2;
-  if (command !== 'start' && command !== 'migrate' && command !== 'merchant' && !ledgerVerify) {
+  const known = ['start', 'migrate', 'merchant', 'catalogue', 'order'];
+  if (!(command !== undefined && known.includes(command)) && !ledgerVerify) {
     console.error(USAGE);
     return 2;
   }
@@ -78,6 +99,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (ledgerVerify) return verify(config);
   if (command === 'merchant') return merchant(config, argv.slice(1));
+  if (command === 'catalogue' || command === 'order') return orders(config, command, argv.slice(1));
   if (command === 'migrate') await migrate(config);
   else await start(config);
   return 0;

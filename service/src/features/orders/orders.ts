@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
-import type { AppPayment, ChannelName, PaymentChannel, PaymentState } from '../../adapters/payments/channel.ts';
+import type { AppPayment, ChannelName, PaymentChannel, PaymentState, QueryProblem } from '../../adapters/payments/channel.ts';
 import { parseYuan } from '../../adapters/payments/money.ts';
 import { credit } from '../wallet/ledger.ts';
 import { findActivePackage } from './catalogue.ts';
@@ -240,4 +240,20 @@ export async function applyPaymentState(
     await trx.updateTable('accounts').set({ certification_again: 0, updated_at: now }).where('id', '=', order.account_id).execute();
     return success({ ...base, late, outcome: 'fee-cleared' as const });
   });
+}
+
+/**
+ * Asks the channel about one of its orders and applies what it says, exactly as a notification would be
+ * applied: the service's own check for a notification that never came.
+ */
+export async function reconcileOrder(
+  db: Db,
+  channel: PaymentChannel,
+  outTradeNo: string,
+  now: number,
+): Promise<Result<AppliedPayment, ApplyRefusal | QueryProblem>> {
+  if (channel.queryOrder === undefined) return failure('channel-unavailable');
+  const state = await channel.queryOrder(outTradeNo);
+  if (!state.ok) return state;
+  return applyPaymentState(db, channel.name, state.value, now);
 }
