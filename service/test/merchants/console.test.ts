@@ -130,6 +130,7 @@ describe('signing in', () => {
     ['another site’s origin', { origin: 'https://evil.example' }],
     ['no origin and no fetch metadata', {}],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin without fetch metadata', { origin: 'null' }],
   ])('a POST from %s is refused', async (_from, headers) => {
     const response = await t.app.inject(
       signInRequest(shop.code, shop.secret, { headers: { host: HOST, 'content-type': FORM_TYPE, ...headers } }),
@@ -138,9 +139,14 @@ describe('signing in', () => {
     expect(response.json()).toEqual({ code: 1, message: '无权访问', data: null });
   });
 
-  it('a same-origin POST without an Origin header is let in by its fetch metadata', async () => {
+  it.each([
+    ['no Origin header', {}],
+    ['the opaque Origin of a no-referrer page', { origin: 'null' }],
+  ])('a same-origin POST with %s is let in by its fetch metadata', async (_what, headers) => {
     const response = await t.app.inject(
-      signInRequest(shop.code, shop.secret, { headers: { host: HOST, 'content-type': FORM_TYPE, 'sec-fetch-site': 'same-origin' } }),
+      signInRequest(shop.code, shop.secret, {
+        headers: { host: HOST, 'content-type': FORM_TYPE, 'sec-fetch-site': 'same-origin', ...headers },
+      }),
     );
     expect(response.statusCode).toBe(303);
   });
@@ -175,7 +181,8 @@ describe('what the console may read', () => {
       { id: expect.any(Number), time: t.clock.now(), name: '李四', idNumber: `${here.idNumber.slice(0, 3)}*********${here.idNumber.slice(15)}`, kind: 'fee' },
     ]);
     expect(JSON.stringify(seen)).not.toContain(here.idNumber);
-    expect(JSON.stringify(await state(await signIn(other)))).not.toContain(here.idNumber.slice(15));
+    const mask = (id: string) => `${id.slice(0, 3)}*********${id.slice(15)}`;
+    expect((await state(await signIn(other))).visits.map((v) => [v.idNumber, v.kind])).toEqual([[mask(there.idNumber), 'client']]);
   });
 
   it.each([

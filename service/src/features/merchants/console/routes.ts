@@ -34,11 +34,15 @@ function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: nu
   return `${COOKIE}=${token}; Path=/merchant; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-/** A POST must come from a page of this service: its Origin (or, without one, Sec-Fetch-Site) says so. */
+/**
+ * A POST must come from a page of this service: its Origin says so, or, where the browser sends none or
+ * "null" (a form posted under a no-referrer policy), its Sec-Fetch-Site.
+ */
 function checkOrigin(request: FastifyRequest): void {
   const origin = request.headers.origin;
   const own = `${request.protocol}://${request.headers.host ?? ''}`;
-  const fine = origin !== undefined ? origin === own : request.headers['sec-fetch-site'] === 'same-origin';
+  const fine =
+    origin !== undefined && origin !== 'null' ? origin === own : request.headers['sec-fetch-site'] === 'same-origin';
   if (!fine) {
     request.log.warn({ origin: origin?.slice(0, 100) }, 'console request refused: foreign origin');
     throw new AppError(Code.refused, messages.forbidden, 403);
