@@ -23,6 +23,7 @@ const pkcs1 = generateKeyPairSync('rsa', {
 const ec = generateKeyPairSync('ec', { namedCurve: 'P-256', privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
 
 const WX_LIVE = {
+  TAVIMO_NOTIFY_BASE_URL: 'https://pay.example.com/',
   TAVIMO_WXPAY: 'live',
   TAVIMO_WXPAY_APPID: 'wx8888888888888888',
   TAVIMO_WXPAY_MCHID: '1230000109',
@@ -33,6 +34,7 @@ const WX_LIVE = {
   TAVIMO_WXPAY_APIV3_KEY: 'abcdefghijklmnopqrstuvwxyz012345',
 };
 const ALIPAY_LIVE = {
+  TAVIMO_NOTIFY_BASE_URL: 'https://pay.example.com/',
   TAVIMO_ALIPAY: 'live',
   TAVIMO_ALIPAY_APPID: '2021004100000001',
   TAVIMO_ALIPAY_PRIVATE_KEY: pair.privateKey,
@@ -63,7 +65,7 @@ describe('payment settings', () => {
     expect([mixed.wxpay.mode, mixed.alipay.mode]).toEqual(['sandbox', 'live']);
   });
 
-  it.each(Object.keys({ ...WX_LIVE, ...ALIPAY_LIVE }).filter((name) => name !== 'TAVIMO_WXPAY' && name !== 'TAVIMO_ALIPAY'))(
+  it.each(Object.keys({ ...WX_LIVE, ...ALIPAY_LIVE }).filter((name) => !['TAVIMO_WXPAY', 'TAVIMO_ALIPAY', 'TAVIMO_NOTIFY_BASE_URL'].includes(name)))(
     'refuse to start a live channel without %s',
     (missing) => {
       const env: Record<string, string> = { ...WX_LIVE, ...ALIPAY_LIVE };
@@ -71,6 +73,12 @@ describe('payment settings', () => {
       expect(problems(env)).toEqual([`${missing} must be set for the live channel`]);
     },
   );
+
+  it('refuse a live channel without the address notifications are posted to', () => {
+    const env: Record<string, string> = { ...WX_LIVE };
+    delete env.TAVIMO_NOTIFY_BASE_URL;
+    expect(problems(env)).toEqual(['TAVIMO_NOTIFY_BASE_URL must be set for a live channel: the address the channels post notifications to']);
+  });
 
   it('stop a production start too', () => {
     const env: Record<string, string> = { ...ALIPAY_LIVE, NODE_ENV: 'production' };

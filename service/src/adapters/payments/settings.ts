@@ -101,6 +101,10 @@ export function readPaymentSettings(env: Env, cwd: string, problems: string[]): 
 
   const notifyText = read('TAVIMO_NOTIFY_BASE_URL');
   if (notifyText !== undefined && !isHttpUrl(notifyText)) problems.push('TAVIMO_NOTIFY_BASE_URL must be an http or https URL');
+  if (notifyText === undefined && (wxpay.mode === 'live' || alipay.mode === 'live')) {
+    // A live channel must reach the service from outside; the service's own local address will not do.
+    problems.push('TAVIMO_NOTIFY_BASE_URL must be set for a live channel: the address the channels post notifications to');
+  }
 
   return {
     wxpay,

@@ -64,6 +64,12 @@ export function ordersFeature(app: FastifyInstance): void {
   const setup = paymentChannels(settings, { now: () => config.now(), log: app.log });
   app.decorate('payments', setup);
   app.addHook('onClose', async () => setup.sandbox?.close());
+  if (!config.development && setup.sandbox !== undefined) {
+    app.log.warn(
+      { wxpay: settings.wxpay.mode, alipay: settings.alipay.mode },
+      'a payment channel runs in the sandbox: its orders can never be paid (TAVIMO_PAY_CHANNELS=live)',
+    );
+  }
 
   /** Where channels post notifications: the setting, or this service's own address. */
   const notifyBaseUrl = (): string => {
