@@ -1,6 +1,6 @@
 // The payment stand-in of the web build: the order checks, the run through the cashier sheet against a
 // fake sandbox channel (pay, cancel, failures, one payment at a time), and the sheet itself as a dialog
-// (its name, colours, focus, Escape and the back button kept from the app under it), and the client of the
+// (its name, colours, focus, Escape and the back key kept from the app under it), and the client of the
 // service's sandbox routes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
@@ -9,6 +9,7 @@ import type { OpenCashier } from '../../src/platform/payment/web.ts';
 import { SANDBOX_ERROR, sandboxChannel, sandboxUrl } from '../../src/platform/payment/sandbox.ts';
 import type { SandboxAction, SandboxChannel, SandboxOrder } from '../../src/platform/payment/sandbox.ts';
 import { PAYMENT_ERROR } from '../../src/platform/payment/types.ts';
+import { backToLayer } from '../../src/platform/layers.ts';
 import type { OrderInfo, PaymentResult, Provider, WxPayOrderInfo } from '../../src/platform/payment/types.ts';
 
 const WX: WxPayOrderInfo = {
@@ -223,24 +224,19 @@ describe('a payment run', () => {
 describe('the cashier sheet', () => {
   let before: HTMLButtonElement;
   let appKeys: string[];
-  let appPops: number;
   const onAppKey = (event: KeyboardEvent): void => void appKeys.push(event.key);
-  const onAppPop = (): void => void (appPops += 1);
 
   beforeEach(() => {
-    // The app's own button that started the payment, and the app's own key and back-button listeners.
+    // The app's own button that started the payment, and the app's own key listener.
     before = document.createElement('button');
     before.textContent = '确认支付';
     document.body.appendChild(before);
     before.focus();
     appKeys = [];
-    appPops = 0;
     window.addEventListener('keydown', onAppKey);
-    window.addEventListener('popstate', onAppPop);
   });
   afterEach(() => {
     window.removeEventListener('keydown', onAppKey);
-    window.removeEventListener('popstate', onAppPop);
   });
 
   it.each<[Provider, string, string]>([
@@ -279,15 +275,10 @@ describe('the cashier sheet', () => {
     await result;
   });
 
-  it('Escape and the back button are the sheet\'s while it shows, the app\'s again afterwards', async () => {
+  it('Escape and the back key are the sheet\'s while it shows, the app\'s again afterwards', async () => {
     const { result } = await start();
-    const pushState = vi.spyOn(history, 'pushState');
-    const entry: unknown = history.state;
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(backToLayer()).toBe(true);
     expect(await result).toEqual({ ok: false, errMsg: PAYMENT_ERROR.cancelled });
-    expect(appPops).toBe(0);
-    // The history entry the back button took is put back.
-    expect(pushState).toHaveBeenCalledWith(entry, '');
 
     const second = await start();
     key('Escape');
@@ -295,13 +286,11 @@ describe('the cashier sheet', () => {
     expect(appKeys).toEqual([]);
 
     key('Escape');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(appKeys).toEqual(['Escape']);
-    expect(appPops).toBe(1);
-    pushState.mockRestore();
+    expect(backToLayer()).toBe(false);
   });
 
-  it('while the payment completes, Escape and the back button do not cancel it', async () => {
+  it('while the payment completes, Escape and the back key do nothing', async () => {
     const fake = fakeSandbox();
     const pending = deferred<PaymentResult>();
     fake.answers.pay = () => pending.promise;
@@ -309,9 +298,10 @@ describe('the cashier sheet', () => {
     button('确认支付').click();
     await flushPromises();
     key('Escape');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(backToLayer()).toBe(true);
     await flushPromises();
     expect(sheet()).not.toBeNull();
+    expect(appKeys).toEqual([]);
     pending.resolve({ ok: true });
     expect(await result).toEqual({ ok: true });
     expect(fake.calls.map((call) => call[3] ?? call[0])).toEqual(['describe', 'pay']);

@@ -2,6 +2,7 @@
 // is asked first (its onBackPress may suppress the default); otherwise the registry's default applies.
 // The browser back never leaves the page: a sentinel history entry is put back after each press.
 
+import { backToLayer } from '../../platform/layers.ts';
 import { quitApp } from '../../platform/quit.ts';
 import { $showModal } from '../feedback/modal.ts';
 import { back, switchTab } from './nav.ts';
@@ -31,6 +32,8 @@ const defaults: Record<ScreenDef['back'], () => void> = {
 };
 
 export function pressBack(): void {
+  // A layer of the platform (the web cashier) covers the whole app and takes the key first.
+  if (backToLayer()) return;
   // The platform's dialog is in front of every screen: the key closes it first.
   if (dismissSystemModal()) return;
   inTurn(() => {

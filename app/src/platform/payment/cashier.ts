@@ -1,12 +1,14 @@
 // Shows the web cashier sheet for one order as a small Vue app of its own, in a layer over the app, and
 // runs it to the end: "确认支付" completes the payment through the given function (the sheet waits,
-// busy, for its result), "取消", the Escape key and the browser's back button cancel. The focus moves
-// into the sheet, stays inside while it shows and goes back to where it was when the sheet closes.
-// While the sheet shows, Escape and the back button are the sheet's: the app under it does not see them.
+// busy, for its result), "取消", the Escape key and the back key cancel. The focus moves into the
+// sheet, stays inside while it shows and goes back to where it was when the sheet closes. While the
+// sheet shows, Escape and the back key are the sheet's (../layers.ts): the app under it does not see
+// them, and while the payment completes they do nothing.
 //
 //   openCashier(order, pay): Promise<PaymentResult | 'cancelled'>
 
 import { createApp, h, reactive } from 'vue';
+import { openLayer } from '../layers.ts';
 import CashierSheet from './CashierSheet.vue';
 import type { PaymentResult, Provider } from './types.ts';
 
@@ -26,8 +28,6 @@ function focusable(root: HTMLElement): HTMLElement[] {
 export function openCashier(order: CashierOrder, pay: () => Promise<PaymentResult>): Promise<CashierOutcome> {
   return new Promise<CashierOutcome>((resolve) => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // The history entry the back button leaves; it is put back so the app's own history stays as it was.
-    const entry: unknown = history.state;
     const state = reactive({ busy: false });
     let done = false;
 
@@ -39,7 +39,7 @@ export function openCashier(order: CashierOrder, pay: () => Promise<PaymentResul
       if (done) return;
       done = true;
       window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('popstate', onPop, true);
+      closeLayer();
       app.unmount();
       host.remove();
       if (previous?.isConnected) previous.focus();
@@ -93,12 +93,6 @@ export function openCashier(order: CashierOrder, pay: () => Promise<PaymentResul
       }
     }
 
-    function onPop(event: PopStateEvent): void {
-      event.stopImmediatePropagation();
-      history.pushState(entry, '');
-      cancel();
-    }
-
     const app = createApp({
       render: () =>
         h(CashierSheet, {
@@ -111,8 +105,9 @@ export function openCashier(order: CashierOrder, pay: () => Promise<PaymentResul
         }),
     });
     app.mount(host);
+    // Capturing at the window, so the key is the sheet's before anything of the app sees it.
     window.addEventListener('keydown', onKey, true);
-    window.addEventListener('popstate', onPop, true);
+    const closeLayer = openLayer(cancel);
     sheet()?.focus();
   });
 }
