@@ -137,6 +137,18 @@ describe('the catalogue and the channels', () => {
     expect(service.requests).toEqual([]);
   });
 
+  it('each showing runs the guard again, and nothing is fetched again', async () => {
+    await openHall();
+    await app.open(PATH.mywallet);
+    removeStorage('longinuser');
+    navs.get('mywallet')!.back();
+    await app.settle(2000);
+    expect(app.modal()).toMatchObject({ kind: 'system', content: '用户信息不存在token不存在' });
+    await app.press('确定');
+    expect(app.paths()).toEqual([HALL, LOGIN]);
+    expect(service.calls('pay/payCatalog')).toHaveLength(1);
+  });
+
   it('a hall closed before its delay asks for nothing', async () => {
     await app.open(MY);
     await app.open(HALL);

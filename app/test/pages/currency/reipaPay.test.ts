@@ -4,6 +4,7 @@ import { fakePayment } from '../../support/payment.ts';
 import type { FakePayment } from '../../support/payment.ts';
 import { networkError, ok, refused, sessionLost } from '../../support/service.ts';
 import type { Handler } from '../../support/service.ts';
+import { navs } from '../../support/probe.ts';
 import { getStorage, removeStorage, setStorage } from '../../../src/platform/store.ts';
 import { PATH } from '../../../src/screens.ts';
 import { LOGIN, MY } from '../../../src/frame/screens/registry.ts';
@@ -76,6 +77,23 @@ describe('the notice', () => {
     await app.press('确定');
     await payWith(0);
     expect(payment.calls).toEqual([['alipay', 'fee-order']]);
+  });
+
+  it('each showing runs the guard again; a signed-out load queries no channels', async () => {
+    await openNotice();
+    await app.open(LOGIN);
+    removeStorage('longinuser');
+    navs.get('login')!.back();
+    await app.settle();
+    expect(app.modal()).toMatchObject({ kind: 'system', content: '用户信息不存在token不存在' });
+    await app.press('确定');
+    expect(app.paths()).toEqual([MY, NOTICE, LOGIN]);
+
+    await app.restart(MY);
+    await app.open(NOTICE);
+    await app.press('确定');
+    await app.settle(2000);
+    expect(payment.listed).toBe(1);
   });
 
   it('"确认支付" without a channel only asks for one', async () => {

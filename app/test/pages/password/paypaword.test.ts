@@ -76,6 +76,8 @@ describe('the gift', () => {
     ['a refusal: its words', refused('支付密码不正确，还可尝试4次'), '支付密码不正确，还可尝试4次', [MY, WALLET, GIVE, GIFT_PAY]],
     ['"登录失效" with code 1: the Login screen, and the words once more', refused('登录失效'), '登录失效', [MY, WALLET, GIVE, GIFT_PAY, LOGIN]],
     ['"登录失效" with code 2', sessionLost(), '登录失效', [MY, WALLET, GIVE, GIFT_PAY, LOGIN]],
+    // The code tests follow the session test.
+    ['"登录失效" with code 0', { code: 0, message: '登录失效', data: null }, '支付成功', [MY, WALLET, GIVE, GIFT_PAY, LOGIN, WALLET]],
     ['code 2 with other words: only those words', sessionLost('会话已过期'), '会话已过期', [MY, WALLET, GIVE, GIFT_PAY]],
     ['a transport failure', networkError(), '请求失败', [MY, WALLET, GIVE, GIFT_PAY]],
   ])('%s', async (_, answer, toast, paths) => {

@@ -145,6 +145,8 @@ describe('the month filter', () => {
     await app.open(RECORDS);
     expect(summary().startsWith('2026-01')).toBe(true);
     await openPicker(app);
+    const popup = app.screen().find('.month-picker-popup');
+    expect([popup.attributes('role'), popup.attributes('aria-label')]).toEqual(['dialog', '选择月份']);
     const years = pickerOptions(app, 0);
     expect([years[0], years.at(-1), years.length]).toEqual(['1966', '2028', 63]);
     expect(pickerOptions(app, 1)[0]).toBe('01');
