@@ -10,20 +10,21 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { failure, success, type Result } from '../../result.ts';
 import { plainBeijing } from './beijing-time.ts';
-import type {
-  AppPayment,
-  ChannelAnswer,
-  CreateProblem,
-  IncomingNotification,
-  NotificationProblem,
-  PaymentChannel,
-  PaymentRequest,
-  PaymentState,
-  QueryProblem,
-  RejectReason,
+import {
+  silentLog,
+  type AppPayment,
+  type ChannelAnswer,
+  type ChannelLog,
+  type CreateProblem,
+  type IncomingNotification,
+  type NotificationProblem,
+  type PaymentChannel,
+  type PaymentRequest,
+  type PaymentState,
+  type QueryProblem,
+  type RejectReason,
 } from './channel.ts';
 import { parseYuan, yuanWithFen } from './money.ts';
-import { silentLog, type ChannelLog } from './wxpay.ts';
 
 export interface AlipayCredentials {
   appId: string;

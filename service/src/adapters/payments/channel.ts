@@ -92,6 +92,13 @@ export interface PaymentChannel {
   queryOrder?(outTradeNo: string): Promise<Result<PaymentState, QueryProblem>>;
 }
 
+/** Where a channel reports what went wrong with a call (never a key, a signature or a payload). */
+export interface ChannelLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+export const silentLog: ChannelLog = { warn: () => undefined };
+
 /** One channel of each name. */
 export type PaymentChannels = Readonly<Record<ChannelName, PaymentChannel>>;
 

@@ -2,10 +2,10 @@
 // merchant's credentials, or in the sandbox (one cashier plays both channels' side).
 
 import { AlipayChannel } from './alipay.ts';
-import type { PaymentChannels } from './channel.ts';
+import type { ChannelLog, PaymentChannels } from './channel.ts';
 import { SandboxCashier, type SandboxOptions } from './sandbox.ts';
 import type { PaymentSettings } from './settings.ts';
-import { liveWxBackend, WxPayChannel, type ChannelLog } from './wxpay.ts';
+import { liveWxBackend, WxPayChannel } from './wxpay.ts';
 
 export interface ChannelSetup {
   channels: PaymentChannels;

@@ -10,9 +10,9 @@ import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { failure, success, type Result } from '../../result.ts';
 import { AlipayChannel, readForm } from './alipay.ts';
 import { parsePlainBeijing, plainBeijing, rfc3339Beijing } from './beijing-time.ts';
-import type { ChannelName } from './channel.ts';
 import { parseYuan, yuanWithFen } from './money.ts';
-import { WxPayChannel, wxAppSignMessage, type ChannelLog, type WxPayCredentials, type WxPrepayBody } from './wxpay.ts';
+import type { ChannelLog, ChannelName } from './channel.ts';
+import { WxPayChannel, wxAppSignMessage, type WxPayCredentials, type WxPrepayBody } from './wxpay.ts';
 
 export const SANDBOX_WXPAY = {
   appid: 'wx5a4d0b0x7a71m0sb',

@@ -14,7 +14,9 @@ import { failure, success, type Result } from '../../result.ts';
 import { rfc3339Beijing } from './beijing-time.ts';
 import {
   header,
+  silentLog,
   type AppPayment,
+  type ChannelLog,
   type ChannelAnswer,
   type CreateProblem,
   type IncomingNotification,
@@ -68,12 +70,6 @@ export interface WxPrepayBody {
   notify_url: string;
   amount: { total: number; currency: 'CNY' };
 }
-
-export interface ChannelLog {
-  warn(fields: Record<string, unknown>, message: string): void;
-}
-
-export const silentLog: ChannelLog = { warn: () => undefined };
 
 /** How far a notification's timestamp may be from our clock. */
 export const WX_CLOCK_SKEW_MS = 5 * 60 * 1000;
