@@ -1,8 +1,12 @@
-// The `catalogue` and `order check` commands: packages listed, added and retired without code, and an
-// order confirmed by asking its channel (here the WeChat Pay stand-in), applied once like a notification.
+// The `catalogue` and `order` commands: packages listed, added and retired without code; an order confirmed
+// by asking its channel (here the WeChat Pay stand-in), applied once like a notification; and the check that
+// every paid coin order was credited once and every order credit was paid for.
 
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../../src/db/transaction.ts';
+import { applyPaymentState } from '../../src/features/orders/orders.ts';
+import { credit } from '../../src/features/wallet/ledger.ts';
 import { runCatalogueCommand, runOrderCommand } from '../../src/features/orders/cli.ts';
 import { activePackages } from '../../src/features/orders/catalogue.ts';
 import type { TestApp } from '../support/build.ts';
@@ -102,5 +106,65 @@ describe('order check', () => {
     expect(await runOrderCommand(t.db, t.app.payments.channels, ['check', order.out_trade_no], t.clock.now(), io)).toBe(1);
     expect(err).toEqual(['The wxpay channel could not confirm the order: amount-mismatch.']);
     expect(await balance(t, user.id)).toBe(0);
+  });
+});
+
+describe('order verify', () => {
+  beforeEach(async () => {
+    t = await buildWithPayments();
+  });
+  const verify = () => runOrderCommand(t.db, t.app.payments.channels, ['verify'], t.clock.now(), io);
+
+  async function paid(channel: 'wxpay' | 'alipay') {
+    const user = await signedIn(t);
+    const { order } = await orderFor(t, user, channel);
+    await applyPaymentState(t.db, channel, { outTradeNo: order.out_trade_no, amountFen: 100, state: 'paid', txnId: null }, t.clock.now());
+    return { user, order };
+  }
+
+  it('passes when every paid order was credited once', async () => {
+    await paid('wxpay');
+    await paid('alipay');
+    expect(await verify()).toBe(0);
+    expect(out).toEqual(['2 paid coin orders checked: all credited once.']);
+  });
+
+  it.each([
+    [
+      'a paid order without its credit',
+      async () => {
+        const user = await signedIn(t);
+        const { order } = await orderFor(t, user, 'wxpay');
+        await t.db.updateTable('payment_orders').set({ status: 'paid', paid_at: t.clock.now() }).where('id', '=', order.id).execute();
+        return `order ${order.out_trade_no} is paid for 10 coins but has 0 recharge entries of 0 coins`;
+      },
+    ],
+    [
+      'a credit naming an order that does not exist',
+      async () => {
+        const user = await signedIn(t);
+        const entry = await inTransaction(t.db, (trx) =>
+          credit(trx, { accountId: user.id, coins: 5, kind: 'recharge', causeType: 'order', causeId: 999_999, now: t.clock.now() }),
+        );
+        return `recharge entry ${entry.entryId} names order 999999, which is missing`;
+      },
+    ],
+    [
+      'a credit for an order that was never paid',
+      async () => {
+        const user = await signedIn(t);
+        const { order } = await orderFor(t, user, 'alipay');
+        const entry = await inTransaction(t.db, (trx) =>
+          credit(trx, { accountId: user.id, coins: 10, kind: 'recharge', causeType: 'order', causeId: order.id, now: t.clock.now() }),
+        );
+        return `recharge entry ${entry.entryId} names order ${order.id}, which is not a paid coin order of that account (created)`;
+      },
+    ],
+  ])('finds %s and exits 1', async (_case, spoil) => {
+    await paid('wxpay');
+    const problem = await spoil();
+    expect(await verify()).toBe(1);
+    expect(err).toEqual([problem]);
+    expect(out.at(-1)).toMatch(/MISMATCH/);
   });
 });

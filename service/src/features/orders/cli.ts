@@ -4,18 +4,21 @@
 //   catalogue add COINS PRICE        PRICE in yuan, e.g. 6 or 0.5
 //   catalogue retire ID
 //   order check OUT_TRADE_NO          asks the order's channel and applies what it says
+//   order verify                      every paid coin order credited once, every order credit paid for
 
 import type { PaymentChannels } from '../../adapters/payments/channel.ts';
 import { parseYuan, yuanText } from '../../adapters/payments/money.ts';
 import type { Db } from '../../db/database.ts';
 import { addPackage, allPackages, retirePackage } from './catalogue.ts';
 import { reconcileOrder } from './orders.ts';
+import { verifyOrders } from './verify.ts';
 
 export const CATALOGUE_USAGE = [
   '  catalogue list',
   '  catalogue add COINS PRICE   (PRICE in yuan, e.g. 6 or 0.5)',
   '  catalogue retire ID',
   '  order check OUT_TRADE_NO',
+  '  order verify',
 ].join('\n');
 
 export interface Output {
@@ -61,6 +64,12 @@ export async function runCatalogueCommand(db: Db, args: readonly string[], now: 
 }
 
 export async function runOrderCommand(db: Db, channels: PaymentChannels, args: readonly string[], now: number, io: Output): Promise<number> {
+  if (args[0] === 'verify' && args.length === 1) {
+    const report = await verifyOrders(db);
+    for (const problem of report.problems) io.err(problem);
+    io.out(`${report.paidOrders} paid coin orders checked: ${report.problems.length === 0 ? 'all credited once' : 'MISMATCH'}.`);
+    return report.problems.length === 0 ? 0 : 1;
+  }
   if (args[0] !== 'check' || args.length !== 2) {
     io.err(`Usage:\n${CATALOGUE_USAGE}`);
     return 2;
