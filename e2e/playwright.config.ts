@@ -46,6 +46,9 @@ function service(listenPort: number, name: string, env: Record<string, string> =
       DATABASE_URL: database,
       LOG_LEVEL: 'warn',
       TAVIMO_APP_DIST: appDist,
+      // A number may have a new SMS code two seconds after the last, so a journey that needs a second
+      // code waits for no minute.
+      TAVIMO_SMS_RESEND_SECONDS: '2',
       ...env,
     },
   };
@@ -55,7 +58,8 @@ export default defineConfig({
   testDir: join(here, 'tests'),
   outputDir: join(tmp, `results-${port}`),
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // One worker (a Chromium) per two cores, on CI too: the journeys share the three services.
+  workers: '50%',
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },

@@ -4,7 +4,7 @@
 //
 //   validPng(width, height): Buffer                  a well-formed grey PNG
 //   uniqueIdNumber(sequence?): string                a valid ID number no other journey uses
-//   verifyIdentity(request, user, name?, id?)        the verified ID number, undefined without a face road
+//   verifyIdentity(request, user, name?, id?)        the verified ID number
 //   setPasswords(request, user, passwords?)          sets the login and the pay password
 //   verifiedUser(request, options?)                  registered, verified, both passwords set
 
@@ -59,21 +59,20 @@ export function uniqueIdNumber(sequence = String(1 + Math.floor(Math.random() * 
 
 /**
  * Verifies the account through the sandbox face vendor's face-liveness road, as the face screen would:
- * a verify token, then the multipart face upload. Answers the ID number verified; undefined when the
- * service has no such road.
+ * a verify token, then the multipart face upload. Answers the ID number verified.
  */
 export async function verifyIdentity(
   request: APIRequestContext,
   user: Registered,
   name = NAME,
   idCardNumber = uniqueIdNumber(),
-): Promise<string | undefined> {
+): Promise<string> {
   const userId = String(user.userId);
   const opened = await request.post('/api/user/getVerifyToken', {
     headers: { authToken: user.token, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     data: new URLSearchParams({ userId, name, idCardNumber, version: APP_VERSION }).toString(),
   });
-  if (opened.status() === 404) return undefined;
+  expect(opened.status(), 'the face verification road is there').not.toBe(404);
   const issued = (await opened.json()) as { code: number; message: string };
   expect(issued.code, issued.message).toBe(0);
 
@@ -115,23 +114,19 @@ export async function setPasswords(
 export interface VerifiedUser extends Registered {
   name: string;
   idCardNumber: string;
-  /** When the registration code went to the bound number (the next may go a minute later). */
-  codeSentAt: number;
 }
 
 /**
  * A registered account, verified under `name` and with both passwords set, so that every gate of the
- * tabs passes. Undefined while the service has no face road.
+ * tabs passes. Its number got the registration code just now.
  */
 export async function verifiedUser(
   request: APIRequestContext,
   options: { name?: string; passwords?: Passwords } = {},
-): Promise<VerifiedUser | undefined> {
+): Promise<VerifiedUser> {
   const name = options.name ?? NAME;
-  const codeSentAt = Date.now();
   const user = await register(request);
   const idCardNumber = await verifyIdentity(request, user, name);
-  if (idCardNumber === undefined) return undefined;
   await setPasswords(request, user, options.passwords);
-  return { ...user, name, idCardNumber, codeSentAt };
+  return { ...user, name, idCardNumber };
 }

@@ -1,5 +1,5 @@
-// What the journeys share: the screen on top, the development SMS outbox, and accounts made through the
-// service's own API.
+// What the journeys share: the screen on top, the development SMS outbox, a code button pressed until
+// the code goes out, and accounts made through the service's own API.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** The screen the user sees on top (a transparent modal screen counts). */
@@ -25,6 +25,35 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
   const code = messages[0]?.text.match(/\d{6}/)?.[0];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
+}
+
+/** The service's refusal of a code asked for too soon after the last one to the same number. */
+export const TOO_SOON = '发送过于频繁，请稍后再试';
+
+/**
+ * Presses a screen's "获取验证码" button until the service sends the code, as a user whose number got a
+ * code moments ago does: the "too soon" refusal shows, the user waits out the button's countdown and
+ * presses again. The page's clock runs the countdown out at once, so the journey installs it
+ * (`page.clock.install()`) before opening the app; the services of this run allow a number a new code a
+ * couple of seconds after the last. Any other refusal fails at once.
+ */
+export async function pressCodeButtonUntilSent(page: Page, button: Locator): Promise<void> {
+  let refusal: string | undefined;
+  await expect(async () => {
+    await expect(button).toBeEnabled();
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/user/getCode');
+    await button.click();
+    const { code, message } = (await (await answered).json()) as Envelope;
+    if (code === 0) return;
+    if (message !== TOO_SOON) {
+      refusal = message;
+      return;
+    }
+    await expect(page.locator('.van-toast__text', { hasText: TOO_SOON })).toBeVisible();
+    await page.clock.runFor(90_000);
+    throw new Error(`${TOO_SOON}: pressing again once the countdown is over`);
+  }).toPass({ intervals: [250, 500, 1_000], timeout: 15_000 });
+  expect(refusal, 'the code request was refused').toBeUndefined();
 }
 
 export interface Envelope<T = Record<string, unknown>> {

@@ -53,8 +53,7 @@ async function openMyIdentity(page: Page): Promise<void> {
 
 test('the identity code shows as digits, a barcode and a QR code, and changes on a tap', async ({ page, request }) => {
   const ready = await verifiedUser(request, { name: NAME });
-  test.fixme(ready === undefined, 'the service offers no face verification road yet to make the account verified');
-  await startSignedIn(page, ready!);
+  await startSignedIn(page, ready);
 
   await topScreen(page).locator('.home-tile--idcard').click();
   await expectTop(page, IDCARD);
@@ -81,16 +80,15 @@ test('the identity code shows as digits, a barcode and a QR code, and changes on
 
 test('the My identity screen shows the verified identity and the device QR code', async ({ page, request }) => {
   const ready = await verifiedUser(request, { name: NAME });
-  test.fixme(ready === undefined, 'the service offers no face verification road yet to make the account verified');
-  await startSignedIn(page, ready!);
+  await startSignedIn(page, ready);
   await openMyIdentity(page);
 
   const screen = topScreen(page);
-  const id = ready!.idCardNumber;
+  const id = ready.idCardNumber;
   await expect(screen.locator('.myidcard-name')).toHaveText(NAME);
   await expect(screen.locator('.myidcard-id')).toHaveText(`${id.slice(0, 3)}*********${id.slice(15)}`);
   await expect(screen.locator('[data-row="level"]')).toContainText('2级');
-  await expect(screen.locator('[data-row="phone"]')).toContainText(ready!.phone);
+  await expect(screen.locator('[data-row="phone"]')).toContainText(ready.phone);
 
   await screen.locator('[data-row="qrcode"]').click();
   const deviceId = await page.evaluate(() => localStorage.getItem('tavimo-device-id'));
@@ -103,8 +101,7 @@ test('the My identity screen shows the verified identity and the device QR code'
 
 test('cancelling the identity empties the store and ends on the Login screen', async ({ page, request }) => {
   const ready = await verifiedUser(request, { name: NAME });
-  test.fixme(ready === undefined, 'the service offers no face verification road yet to make the account verified');
-  await startSignedIn(page, ready!);
+  await startSignedIn(page, ready);
   await page.evaluate(() => localStorage.setItem('tavimo:userName', JSON.stringify('13900000000')));
   await openMyIdentity(page);
   const deviceId = await page.evaluate(() => localStorage.getItem('tavimo-device-id'));
@@ -118,7 +115,7 @@ test('cancelling the identity empties the store and ends on the Login screen', a
   const signedOut = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/logout');
   await topScreen(page).getByRole('button', { name: '坚决注销' }).click();
   const logout = await signedOut;
-  expect(logout.headers()['authtoken']).toBe(ready!.token);
+  expect(logout.headers()['authtoken']).toBe(ready.token);
 
   await expect(page.locator('.van-toast__text', { hasText: '注销成功' })).toBeVisible();
   // The My tab's guard finds no session and brings up the Login screen over it.
@@ -129,6 +126,6 @@ test('cancelling the identity empties the store and ends on the Login screen', a
   expect(await page.evaluate(() => localStorage.getItem('tavimo-device-id'))).toBe(deviceId);
 
   // The service no longer accepts the old session.
-  const profile = await api(request, 'GET', 'user/getUserInfo', { userId: String(ready!.userId) }, ready!.token);
+  const profile = await api(request, 'GET', 'user/getUserInfo', { userId: String(ready.userId) }, ready.token);
   expect(profile.code).not.toBe(0);
 });

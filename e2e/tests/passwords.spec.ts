@@ -39,7 +39,6 @@ async function confirmPromptOpening(page: Page, text: string, target: string): P
 test('a verified user sets the login password, then the pay password, from the My tab prompts', async ({ page, request }) => {
   const user = await register(request);
   const idCardNumber = await verifyIdentity(request, user, '张三');
-  test.fixme(idCardNumber === undefined, 'the service offers no face verification road yet to make the account verified');
 
   await storeSession(page, { ...user.record, userName: '张三', identityCard: idCardNumber });
   await page.goto('/');

@@ -2,7 +2,7 @@
 // has both passwords (made through the service's API, as the face and password screens would).
 import { expect, test, type Page } from '@playwright/test';
 import { LOGIN_PASSWORD, verifiedUser, type VerifiedUser } from '../support/accounts.ts';
-import { api, expectTop, smsCode, storeSession, topScreen, uniquePhone } from '../support/app.ts';
+import { api, expectTop, pressCodeButtonUntilSent, smsCode, storeSession, topScreen, uniquePhone } from '../support/app.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -17,9 +17,6 @@ const LOGIN_RESET = 'pages/password/setpassword';
 const PAY_RESET = 'pages/password/setpaypass';
 const WALLET = 'pages/mywallet/mywallet';
 const SECURITY = 'pages/security/security';
-
-/** The service sends one code per number and minute. */
-const RESEND_MS = 61_000;
 
 /** Opens the app signed in as `account`, with the record a face verification leaves, on the My tab. */
 async function openMyTab(page: Page, account: VerifiedUser): Promise<void> {
@@ -57,8 +54,7 @@ async function signInAgain(page: Page, phone: string, password: string): Promise
 
 test('a verified user moves the account to a new number and signs in with it', async ({ page, request }) => {
   const account = await verifiedUser(request);
-  test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
-  if (!account) return;
+  await page.clock.install();
   await openMyTab(page, account);
 
   await page.locator('.my-row--phone').click();
@@ -77,10 +73,13 @@ test('a verified user moves the account to a new number and signs in with it', a
   const newPhone = uniquePhone();
   const change = topScreen(page);
   await change.getByPlaceholder('请输入手机号').fill(newPhone);
+  // The page's clock holds still while the countdown's first second is read, then runs on.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await change.getByRole('button', { name: '获取验证码' }).click();
   await expect(change.locator('[data-action="numberst"]')).toHaveText('89秒重获');
   await expect(change.locator('[data-action="numberst"]')).toBeDisabled();
   await expect(toast(page, '验证码')).toBeVisible();
+  await page.clock.resume();
   await change.getByPlaceholder('请输入验证码').fill(await smsCode(request, newPhone));
   await change.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '手机变更成功')).toBeVisible();
@@ -99,8 +98,6 @@ test('a verified user moves the account to a new number and signs in with it', a
 
 test('a forgotten login password is replaced after the ID number check', async ({ page, request }) => {
   const account = await verifiedUser(request);
-  test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
-  if (!account) return;
   await openMyTab(page, account);
 
   await page.locator('.my-row--phone').click();
@@ -129,11 +126,10 @@ test('a forgotten login password is replaced after the ID number check', async (
 });
 
 test('a forgotten pay password is replaced after the ID number check and the phone proof', async ({ page, request }) => {
-  // The bound number got its registration code moments ago; the next one may go a minute later.
-  test.setTimeout(RESEND_MS + 60_000);
   const account = await verifiedUser(request);
-  test.fixme(account === undefined, 'the service offers no face verification road to make the account verified');
-  if (!account) return;
+  // The bound number got its registration code moments ago: the code button may have to wait out its
+  // countdown once, which the page's clock runs through.
+  await page.clock.install();
   await openMyTab(page, account);
 
   await page.locator('.my-row--wallet').click();
@@ -150,9 +146,8 @@ test('a forgotten pay password is replaced after the ID number check and the pho
 
   const verify = topScreen(page);
   await verify.getByPlaceholder('请输入手机号').fill(account.phone);
-  await page.waitForTimeout(Math.max(0, account.codeSentAt + RESEND_MS - Date.now()));
   const registrationCode = await smsCode(request, account.phone);
-  await verify.getByRole('button', { name: '获取验证码' }).click();
+  await pressCodeButtonUntilSent(page, verify.locator('[data-action="numberst"]'));
   await expect(toast(page, '验证码')).toBeVisible();
   await expect.poll(() => smsCode(request, account.phone)).not.toBe(registrationCode);
   await verify.getByPlaceholder('请输入验证码').fill(await smsCode(request, account.phone));

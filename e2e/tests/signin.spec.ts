@@ -5,6 +5,7 @@ const LOGIN = 'pages/logoin/login';
 const REGISTER = 'pages/register/register';
 const FACE = 'pages/face/face';
 const MY = 'pages/my/my';
+const MODAL = 'pages/modal/modal';
 
 /** Opens the app signed out: the Home tab puts the Login screen on top. */
 async function openLogin(page: Page): Promise<void> {
@@ -75,7 +76,10 @@ test.describe('password sign-in', () => {
     await screen.getByPlaceholder('请输入密码').fill('tavimo2026');
     await expect(screen.getByRole('checkbox', { name: '记住账号' })).toHaveAttribute('aria-checked', 'true');
     await screen.getByRole('button', { name: '登录', exact: true }).click();
-    await expectTop(page, MY);
+    // The My tab it switches to asks the unverified user for verification.
+    await expect(page.locator(`section.tavimo-screen[data-path="${MY}"]`)).toHaveCount(1);
+    await expectTop(page, MODAL);
+    await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
 
     // Signed out again (the session record gone, the remembered phone kept), the Login screen comes back
     // with the phone filled in.
