@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, root, run, say } from './lib.mjs';
+import { bin, capture, root, run, say } from './lib.mjs';
 
 const dist = join(root, 'app', 'dist');
 const stampFile = join(dist, '.build-stamp');
@@ -33,11 +33,24 @@ function isFresh() {
   return sources.every((source) => newest(join(root, source)) <= built);
 }
 
-export async function buildApp({ force = false } = {}) {
-  if (!force && isFresh()) return false;
-  say('Building the app (vite build)…');
-  const code = await run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
-  if (code !== 0) throw new Error('the app build failed');
+/**
+ * Builds the app unless its build is fresh (or `force`). Vite's output is shown as it comes, or with
+ * `quiet` collected and handed back, so that the build can run beside other steps. Resolves to whether
+ * it built and what Vite printed; rejects when the build fails.
+ */
+export async function buildApp({ force = false, quiet = false } = {}) {
+  if (!force && isFresh()) return { built: false, output: '' };
+  const command = bin('vite');
+  const args = ['build', '--logLevel', 'warn'];
+  const options = { cwd: join(root, 'app') };
+  let code;
+  let output = '';
+  if (quiet) ({ code, output } = await capture(command, args, options));
+  else {
+    say('Building the app (vite build)…');
+    code = await run(command, args, options);
+  }
+  if (code !== 0) throw new Error(`the app build failed${output ? `:\n${output}` : ''}`);
   writeFileSync(stampFile, JSON.stringify({ settings: settingsHash(), builtAt: new Date().toISOString() }));
-  return true;
+  return { built: true, output };
 }

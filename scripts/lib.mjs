@@ -1,4 +1,5 @@
-// Shared helpers of the project's commands: say what is happening, run a step, install what is missing.
+// Shared helpers of the project's commands: say what is happening, run a step (its output shown or
+// collected), install what is missing.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,24 @@ export function run(command, args, options = {}) {
   });
 }
 
+/**
+ * Runs a command in the repository root with its output (stdout and stderr, in the order they came)
+ * collected instead of shown; resolves to its exit code, the output and how long it took.
+ */
+export function capture(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const chunks = [];
+    const child = spawn(command, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const done = (code, extra = '') =>
+      resolve({ code, output: Buffer.concat(chunks).toString('utf8') + extra, ms: Date.now() - started });
+    child.on('error', (error) => done(127, `could not start ${command}: ${error.message}\n`));
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
 export function isRoot() {
   return process.getuid?.() === 0;
 }
@@ -39,7 +58,9 @@ export async function ensureDependencies() {
   if (installed && !existsSync(stamp)) writeFileSync(stamp, hash);
   if (installed && readFileSync(stamp, 'utf8') === hash) return;
   say('Installing dependencies (npm ci)…');
-  const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  // Native addons built from source (better-sqlite3 here) compile their files in parallel.
+  const env = { ...process.env, JOBS: process.env.JOBS ?? 'max' };
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], { env });
   if (code !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, hash);
 }
