@@ -39,6 +39,7 @@ import { idle, resetStack, state, topPath } from '../../src/frame/screens/stack.
 import { clearStorage } from '../../src/platform/store.ts';
 import { loadSystemModal, resetSystemModal } from '../../src/frame/feedback/systemModal.ts';
 import { hideToast } from '../../src/frame/feedback/toast.ts';
+import { resetRevokedTokens } from '../../src/frame/service/revoked.ts';
 
 /** How long the app modal takes to animate out before it leaves the stack. */
 const MODAL_CLOSE_MS = 100;
@@ -90,6 +91,7 @@ function resetFrame(): void {
   hideToast();
   hideLoading();
   clearStorage();
+  resetRevokedTokens();
 }
 
 afterEach(resetFrame);

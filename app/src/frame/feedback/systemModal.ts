@@ -1,6 +1,10 @@
 // The platform's own modal dialog (Vant's dialog, loaded on first use). Dialogs asked for while one is
 // open wait their turn, so every caller gets its answer. The back key dismisses the open one as a cancel.
+// The dialog is named by its title (or, without one, by its message) and described by its message;
+// while it shows the shell takes no input (systemModalShowing), the focus is in the dialog, and it
+// goes back where it was when the dialog closes.
 
+import { nextTick, readonly, ref } from 'vue';
 import type * as VantDialog from './vantDialog.ts';
 import './vantStyles.ts';
 
@@ -26,6 +30,12 @@ interface Pending {
 
 const waiting: Pending[] = [];
 let current: Pending | null = null;
+const showing = ref(false);
+/** True while a system modal is open: the shell beneath takes no input. */
+export const systemModalShowing = readonly(showing);
+/** Where the focus was before the first of a run of dialogs opened. */
+let returnFocus: HTMLElement | null = null;
+let dialogCount = 0;
 let dialog: Dialog | undefined;
 let loading: Promise<Dialog> | undefined;
 
@@ -43,11 +53,30 @@ function finish(pending: Pending, result: ModalResult): void {
   current = null;
   pending.resolve({ ...result });
   openNext();
+  if (!current) closeAll();
+}
+
+function closeAll(): void {
+  showing.value = false;
+  const target = returnFocus;
+  returnFocus = null;
+  // Once the shell takes input again; unless the answer moved the focus somewhere already.
+  void nextTick(() => {
+    const focused = document.activeElement;
+    if (target?.isConnected && (!focused || focused === document.body || focused.closest('.tavimo-system-modal'))) {
+      target.focus({ preventScroll: true });
+    }
+  });
 }
 
 function openNext(): void {
   const pending = waiting.shift();
   if (!pending) return;
+  if (!showing.value) {
+    const focused = document.activeElement;
+    returnFocus = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    showing.value = true;
+  }
   current = pending;
   if (dialog) present(dialog, pending);
   else {
@@ -75,6 +104,24 @@ function present({ showDialog }: Dialog, pending: Pending): void {
     () => finish(pending, CONFIRMED),
     () => finish(pending, CANCELLED),
   );
+  void nextTick(() => name(options));
+}
+
+/** Vant names the dialog by a text where an id belongs: point the name and description at the parts. */
+function name(options: SystemModalOptions): void {
+  const box = [...document.querySelectorAll<HTMLElement>('.tavimo-system-modal')].at(-1);
+  if (!box) return;
+  dialogCount += 1;
+  const header = box.querySelector<HTMLElement>('.van-dialog__header');
+  const message = box.querySelector<HTMLElement>('.van-dialog__message');
+  if (header) header.id = `tavimo-system-modal-title-${dialogCount}`;
+  if (message) message.id = `tavimo-system-modal-message-${dialogCount}`;
+  const label = options.title ? header : message;
+  if (label) box.setAttribute('aria-labelledby', label.id);
+  else box.removeAttribute('aria-labelledby');
+  if (message && options.title) box.setAttribute('aria-describedby', message.id);
+  else box.removeAttribute('aria-describedby');
+  box.setAttribute('aria-modal', 'true');
 }
 
 export function showSystemModal(options: SystemModalOptions): Promise<ModalResult> {
@@ -100,5 +147,7 @@ export function dismissSystemModal(): boolean {
 export function resetSystemModal(): void {
   waiting.length = 0;
   current = null;
+  showing.value = false;
+  returnFocus = null;
   dialog?.closeDialog();
 }

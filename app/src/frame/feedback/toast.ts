@@ -1,12 +1,15 @@
 // Toasts: one line of text that goes away by itself. One toast at a time (a new one replaces the one
-// showing and starts its own duration); a toast never takes touches and never closes the waiting overlay.
+// showing and starts its own duration); a toast never takes touches and never closes the waiting
+// overlay. The shell draws it (ToastHost.vue) inside a polite live region, so a screen reader reads it
+// out without moving the focus.
+//
+//   showToast(text, { position?, duration?, icon? })   platform defaults: middle, 2000 ms, no icon
+//   standardToast(text)                                the app's usual toast: top, 3000 ms
+//   successToast(text)                                 platform placement and duration, success mark
+//   hideToast()
+//   shownToast                                         the toast showing, for ToastHost (read-only)
 
-import { allowMultipleToast, closeToast, showToast as vantToast } from 'vant';
-import './vantStyles.ts';
-import successMark from '../../static/toast/success.svg';
-
-// Each toast is its own instance, so each starts its own duration; the one showing is closed first.
-allowMultipleToast();
+import { readonly, shallowRef } from 'vue';
 
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
@@ -14,20 +17,33 @@ export interface ToastOptions {
   icon?: 'none' | 'success';
 }
 
-/** Defaults are the platform's: middle of the screen, 2000 ms, no icon. */
+export interface ShownToast {
+  /** Each toast its own: a new one starts its own duration even with the same text. */
+  id: number;
+  text: string;
+  position: 'top' | 'middle' | 'bottom';
+  duration: number;
+  success: boolean;
+}
+
+const current = shallowRef<ShownToast | null>(null);
+let lastId = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+export const shownToast = readonly(current);
+
 export function showToast(text: string, options: ToastOptions = {}): void {
-  const success = options.icon === 'success';
-  closeToast(true);
-  vantToast({
-    message: text,
+  lastId += 1;
+  const toast: ShownToast = {
+    id: lastId,
+    text,
     position: options.position ?? 'middle',
     duration: options.duration ?? 2000,
-    type: success ? 'success' : 'text',
-    icon: success ? successMark : '',
-    forbidClick: false,
-    overlay: false,
-    className: 'tavimo-toast',
-  });
+    success: options.icon === 'success',
+  };
+  clearTimeout(timer);
+  current.value = toast;
+  timer = setTimeout(() => toastEnded(toast.id), toast.duration);
 }
 
 /** The app's usual toast: top of the screen, 3000 ms, no icon. */
@@ -41,5 +57,11 @@ export function successToast(text: string): void {
 }
 
 export function hideToast(): void {
-  closeToast(true);
+  clearTimeout(timer);
+  current.value = null;
+}
+
+/** The toast `id` has run its duration (a newer one is left alone). */
+function toastEnded(id: number): void {
+  if (current.value?.id === id) current.value = null;
 }

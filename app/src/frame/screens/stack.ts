@@ -24,6 +24,15 @@ let queue: Promise<void> = Promise.resolve();
 let generation = 0;
 let nextId = 1;
 const readyListeners = new Set<(instance: ScreenInstance) => void>();
+const watchers = new Set<ScreenWatcher>();
+const everShown = new WeakSet<ScreenInstance>();
+
+/** Told of every hide and show, after the screen's own moment handlers ran (focus, layers). */
+export interface ScreenWatcher {
+  hidden?: (instance: ScreenInstance) => void;
+  /** `first` on the showing right after the screen loaded. */
+  shown?: (instance: ScreenInstance, first: boolean) => void;
+}
 
 /** Runs a stack change after the ones already asked for. A reset drops changes still waiting. */
 export function inTurn(op: (live: () => boolean) => Promise<void> | void): void {
@@ -52,6 +61,22 @@ export function topPath(): string | undefined {
   return top()?.def.path;
 }
 
+/** Adds a watcher of hides and shows; returns its removal. */
+export function watchScreens(watcher: ScreenWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+function notify(call: (watcher: ScreenWatcher) => void): void {
+  for (const watcher of [...watchers]) {
+    try {
+      call(watcher);
+    } catch (error) {
+      console.error('[stack] watcher', error);
+    }
+  }
+}
+
 /** Calls the listener each time a screen has been drawn for the first time. */
 export function onScreenReady(listener: (instance: ScreenInstance) => void): () => void {
   readyListeners.add(listener);
@@ -71,11 +96,16 @@ function fire<K extends keyof Moments>(instance: ScreenInstance, moment: K, ...a
 function show(instance: ScreenInstance | undefined): void {
   if (!instance || instance.shown || instance.closed) return;
   instance.shown = true;
+  const first = !everShown.has(instance);
+  everShown.add(instance);
   fire(instance, 'show');
+  notify((watcher) => watcher.shown?.(instance, first));
 }
 
 function hide(instance: ScreenInstance | undefined): void {
   if (!instance?.shown) return;
+  // Watchers first: the control that opened the cover still has the focus here.
+  notify((watcher) => watcher.hidden?.(instance));
   instance.shown = false;
   fire(instance, 'hide');
 }
@@ -117,10 +147,12 @@ function closeStacked(): void {
   closing.forEach(close);
 }
 
-export function push(path: string, query: Query): void {
+/** Opens the screen on top; `when`, if given, is asked in the push's own turn and may call it off. */
+export function push(path: string, query: Query, when?: () => boolean): void {
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind === 'tab') return;
+    if (when && !when()) return;
     const instance = await create(def, query);
     if (!live()) return;
     hide(top());

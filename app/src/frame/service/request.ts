@@ -16,6 +16,7 @@ import { endpoints, isEnvelope, type EndpointDef, type EndpointName, type Envelo
 import { settings } from '../../settings.ts';
 import { checkToken, getToken } from './session.ts';
 import { encodeForm } from './formEncoding.ts';
+import { sentWithToken } from './revoked.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Outcome<T = any> =
@@ -119,9 +120,10 @@ async function send<T>(name: EndpointName, fields: Record<string, FieldValue>, o
     }
   }
 
+  let sentToken: string | undefined;
   if (def.auth) {
     const token = 'token' in options ? options.token : getToken();
-    if (token !== undefined && token !== null) headers.authToken = String(token);
+    if (token !== undefined && token !== null) headers.authToken = sentToken = String(token);
   }
   if (def.sessionId) headers.sessionId = settings.sessionId;
 
@@ -157,6 +159,7 @@ async function send<T>(name: EndpointName, fields: Record<string, FieldValue>, o
     console.warn(`[request] ${name}: the answer has no numeric code`);
     return { kind: 'failure', error: FAILURE.badAnswer };
   }
+  if (sentToken !== undefined) sentWithToken(parsed, sentToken);
   return { kind: 'answer', answer: parsed as Envelope<T> };
 }
 

@@ -3,6 +3,8 @@
 // 0), a feedback and a navigation to the Login screen. Where in its order of tests a screen runs the
 // reaction (first, after code 0, after codes 0 and 1) and whether its own code tests still follow stays
 // with the screen. The stored session record is never removed here; the next sign-in overwrites it.
+// An answer for a token the app has just revoked itself (logout) matches as usual but shows and opens
+// nothing: the app already took the user where that ending leads.
 //
 //   sessionLost.<name>(answer, options?): boolean   test, then feedback and navigation; true when the
 //                                                    answer matched and the reaction ran
@@ -16,6 +18,7 @@ import { showSystemModal } from '../feedback/systemModal.ts';
 import { standardToast } from '../feedback/toast.ts';
 import { push, replace, restart } from '../screens/nav.ts';
 import { LOGIN } from '../screens/registry.ts';
+import { answersRevokedToken } from './revoked.ts';
 
 /** code2: the code 2; message: the message "登录失效"; notSuccess: any code but 0. */
 type Test = 'code2' | 'message' | 'notSuccess';
@@ -82,6 +85,7 @@ function react(name: SessionLostName, answer: Envelope, options: SessionLostOpti
   if (!isSessionLost(name, answer)) return false;
   const reaction: SessionLostReaction = sessionLostReactions[name];
   if (reaction.closeOverlay || options.closeOverlay) hideLoading();
+  if (answersRevokedToken(answer)) return true;
 
   switch (reaction.feedback) {
     case 'fixed':
