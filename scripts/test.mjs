@@ -69,7 +69,7 @@ function readReport(file) {
 function skippedProblem(what, names) {
   const listed = names.slice(0, NAMED).map((name) => `\n    ${name}`).join('');
   const more = names.length > NAMED ? `\n    … and ${names.length - NAMED} more` : '';
-  return `${names.length} ${what} skipped:${listed}${more}`;
+  return `${what} skipped (${names.length}):${listed}${more}`;
 }
 
 /** The tests of a Playwright JSON report's suites (nested), with their titles. */
