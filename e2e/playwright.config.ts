@@ -17,6 +17,10 @@ const port = Number(process.env.TAVIMO_E2E_PORT);
 const newerPort = port + 1;
 // The built app to serve; a separate build may be named so that parallel runs do not share one.
 const appDist = process.env.TAVIMO_E2E_APP_DIST ?? join(root, 'app', 'dist');
+// The services' data folder (merchant key, the demo merchants and their console secrets), kept apart from
+// the developer's own; the journeys read the demo merchants from it.
+process.env.TAVIMO_E2E_DATA_DIR ??= join(tmp, 'data');
+const dataDir = process.env.TAVIMO_E2E_DATA_DIR;
 
 function chromium(): string | undefined {
   if (process.env.TAVIMO_CHROMIUM) return process.env.TAVIMO_CHROMIUM;
@@ -46,6 +50,7 @@ function service(listenPort: number, name: string, env: Record<string, string> =
       DATABASE_URL: database,
       LOG_LEVEL: 'warn',
       TAVIMO_APP_DIST: appDist,
+      TAVIMO_DATA_DIR: dataDir,
       // A number may have a new SMS code two seconds after the last, so a journey that needs a second
       // code waits for no minute.
       TAVIMO_SMS_RESEND_SECONDS: '2',
