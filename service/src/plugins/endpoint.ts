@@ -32,6 +32,7 @@ export function endpoint<N extends EndpointName, T = unknown>(
   const fromQuery = def.method === 'GET';
   const claimsUser = def.auth && fields.includes('userId');
 
+  const checksSessionId = 'sessionId' in def && def.sessionId === true;
   app.route({
     method: def.method,
     url: `${API_PREFIX}${name}`,
@@ -39,18 +40,31 @@ export function endpoint<N extends EndpointName, T = unknown>(
       ...(fromQuery ? { querystring: fieldsSchema } : { body: fieldsSchema }),
       response: { 200: envelopeSchema(options.data) },
     },
-    onRequest: async (request) => {
-      if ('sessionId' in def && def.sessionId === true) checkSessionIdHeader(app, request);
-      if (def.auth) await authenticate(app, request);
-    },
-    preValidation: async (request) => {
-      const received = fromQuery ? request.query : (request.body ?? {});
-      checkPlainFields(received);
+    // Hooks only where they have work, and the synchronous one in callback form: each hook is a step
+    // of every request of the route.
+    ...(def.auth || checksSessionId
+      ? {
+          onRequest: async (request: FastifyRequest) => {
+            if (checksSessionId) checkSessionIdHeader(app, request);
+            if (def.auth) await authenticate(app, request);
+          },
+        }
+      : {}),
+    preValidation: (request, _reply, done) => {
+      try {
+        checkPlainFields(fromQuery ? request.query : (request.body ?? {}));
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
     },
     handler: async (request) => {
       const received = (fromQuery ? request.query : request.body) as Record<string, string>;
       if (claimsUser) checkUserIdClaim(request, received.userId ?? '');
-      return options.handler(request, received as EndpointFields<N>);
+      const envelope = await options.handler(request, received as EndpointFields<N>);
+      request.envelopeCode = envelope.code;
+      return envelope;
     },
   });
 }

@@ -5,6 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type Envelope } from '@tavimo/protocol';
 import { AppError, messages } from '../errors.ts';
+import { API_PREFIX } from './endpoint.ts';
 import { MalformedFormError } from './form.ts';
 
 export function ok<T>(data: T, message = '成功'): Envelope<T> {
@@ -19,7 +20,7 @@ export function registerEnvelope(app: FastifyInstance): void {
     return sendEnvelope(reply, status, { code, message, data: null });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
     const allowed = METHODS.filter((method) => method !== request.method && app.hasRoute({ method, url: path }));
     if (allowed.length > 0) {
@@ -27,10 +28,14 @@ export function registerEnvelope(app: FastifyInstance): void {
       return sendEnvelope(reply, 405, { code: Code.refused, message: messages.wrongMethod, data: null });
     }
     return sendEnvelope(reply, 404, { code: Code.refused, message: messages.notFound, data: null });
-  });
+  };
+  app.setNotFoundHandler(notFound);
+  // Under the API prefix nothing is a file: answered at once, not looked up among the app's files first.
+  app.route({ method: [...METHODS, 'HEAD', 'OPTIONS'], url: `${API_PREFIX}*`, handler: notFound });
 }
 
 function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<null>) {
+  reply.request.envelopeCode = envelope.code;
   // Plain serialisation: the route's answer schema describes its success data only.
   return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope);
 }

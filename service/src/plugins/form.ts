@@ -31,6 +31,8 @@ export function parseForm(text: string): FormFields {
 }
 
 function decode(text: string): string {
+  // Most names and many values are plain: nothing to decode.
+  if (text.indexOf('%') === -1 && text.indexOf('+') === -1) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

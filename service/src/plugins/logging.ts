@@ -1,36 +1,106 @@
-// The service's pino logger: structured, and blind to secrets. Requests are logged by method and path only
-// (never the query string or the body); secret headers and fields are redacted wherever they turn up.
+// The service's pino logger: structured, and blind to secrets. Each request leaves one access line (method,
+// path without the query, status, envelope code, duration, request id), written when the answer has gone;
+// refusals, failed sign-ins and errors add their own lines. The lines go out asynchronously (a buffered
+// stdout that is flushed at exit), as JSON, or readable through pino-pretty in a development terminal.
+// Secret fields and headers are redacted on the exact paths where a log call can carry them: the code
+// logs named, masked values only, so these paths are a safety net, not a filter over whole objects.
 
-import type { FastifyBaseLogger } from 'fastify';
+import {
+  LogController,
+  type Bindings,
+  type ChildLoggerOptions,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import type { LogLevel } from '../config.ts';
 
-const SECRET_FIELDS = ['password', 'payPwd', 'newPwd', 'newPayPwd', 'code', 'idCardNumber', 'tokenId', 'authToken'];
-const SECRET_HEADERS = ['authtoken', 'authToken', 'sessionid', 'sessionId', 'cookie', 'authorization'];
+/** Request fields that are secrets, redacted where a log call passes them as its own fields. */
+const SECRET_FIELDS = ['password', 'payPwd', 'newPwd', 'newPayPwd', 'idCardNumber', 'tokenId', 'authToken', 'sessionId'];
+/** Secret headers (as Node names them: lower case), redacted in a logged `headers` object. */
+const SECRET_HEADERS = ['authtoken', 'sessionid', 'cookie', 'authorization'];
 
-const redactPaths = [
-  ...SECRET_HEADERS.flatMap((h) => [`headers.${h}`, `req.headers.${h}`, `request.headers.${h}`]),
-  ...SECRET_FIELDS.flatMap((f) => [f, `body.${f}`, `query.${f}`, `fields.${f}`, `req.body.${f}`, `req.query.${f}`]),
-  // `code` is also the name of error codes, so it is only hidden where request fields live.
-  ...SECRET_FIELDS.filter((f) => f !== 'code').map((f) => `*.${f}`),
+export const redactPaths: readonly string[] = [
+  ...SECRET_FIELDS,
+  ...SECRET_HEADERS.map((h) => `headers.${h}`),
+  // An HTTP client's error carries the request it made, with the credentials of an outside service.
+  'err.config.headers.Authorization',
+  'err.config.headers.authorization',
 ];
 
 interface RequestLike {
   method?: string;
   url?: string;
-  ip?: string;
-  id?: string;
 }
 
-export function createLogger(level: LogLevel, stream?: DestinationStream): FastifyBaseLogger {
-  const options: pino.LoggerOptions = {
+export interface LoggerOptions {
+  /** Where the lines go; stdout (asynchronous) when absent. */
+  stream?: DestinationStream;
+  /** Readable lines through pino-pretty instead of JSON (a development terminal). */
+  pretty?: boolean;
+}
+
+export function createLogger(level: LogLevel, options: LoggerOptions = {}): FastifyBaseLogger {
+  const settings: pino.LoggerOptions = {
     level,
-    redact: { paths: redactPaths, censor: '[redacted]' },
+    redact: { paths: [...redactPaths], censor: '[redacted]' },
+    // Fastify names the request and the answer in its own rare lines: method and path only, never headers.
     serializers: {
-      req: (req: RequestLike) => ({ method: req.method, path: req.url?.split('?', 1)[0], ip: req.ip }),
+      req: (req: RequestLike) => ({ method: req.method, path: req.url?.split('?', 1)[0] }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       err: pino.stdSerializers.err,
     },
   };
-  return stream === undefined ? pino(options) : pino(options, stream);
+  if (options.stream !== undefined) return pino(settings, options.stream);
+  if (options.pretty === true) {
+    return pino(settings, pino.transport({ target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } }));
+  }
+  return pino(settings, pino.destination({ dest: 1, sync: false }));
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code the answer carries, for the access line; null for answers that are no envelope. */
+    envelopeCode: number | null;
+  }
+}
+
+/**
+ * Fastify's per-request lines, replaced: nothing when a request comes in, and when its answer has gone one
+ * access line at info (or at error, naming the error, when the answer failed on its way out). The other
+ * lines Fastify writes about a request (stream errors, a reply sent twice) stay as they are.
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const url = request.url;
+    const query = url.indexOf('?');
+    const line = {
+      method: request.method,
+      path: query === -1 ? url : url.slice(0, query),
+      status: reply.statusCode,
+      code: request.envelopeCode ?? undefined,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request failed');
+    else request.log.info(line, 'request');
+  }
+}
+
+export const accessLog = (): LogController => new AccessLog();
+
+/**
+ * The request's logger: pino's quick child (bindings only) unless the route sets a level or serializers
+ * of its own; Fastify always passes an options object, which sends pino down its slow path.
+ */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return options.level === undefined && options.serializers === undefined ? logger.child(bindings) : logger.child(bindings, options);
+}
+
+/** The request's slot for the envelope code, which the envelope and the endpoints fill in. */
+export function registerAccessLog(app: FastifyInstance): void {
+  app.decorateRequest('envelopeCode', null);
 }

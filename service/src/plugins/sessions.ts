@@ -6,6 +6,7 @@
 // revoking sessions are rules of the sessions feature (features/sessions/).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
 import { messages } from '../errors.ts';
 import { failure, success, type Result } from '../result.ts';
@@ -41,20 +42,26 @@ export async function findLiveSession(
   limits: SessionLimits,
 ): Promise<Result<LiveSession, SessionLoss>> {
   if (!looksLikeToken(token)) return failure(token === undefined ? 'no-token' : 'unknown');
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'account_id', 'created_at', 'last_seen_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = (await sessionByHash(db, { tokenHash: hashToken(token) })).rows[0];
   if (row === undefined) return failure('unknown');
   if (row.revoked_at !== null) return failure('revoked');
   if (now - row.last_seen_at >= limits.idleMs) return failure('idle');
   if (now - row.created_at >= limits.maxMs) return failure('too-old');
-  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
-  }
+  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await touchSession(db, { id: row.id, now });
   return success({ id: row.id, accountId: row.account_id });
 }
+
+// The two queries of every authenticated request, compiled once.
+const sessionByHash = compiledOnce((db, slots: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'account_id', 'created_at', 'last_seen_at', 'revoked_at'])
+    .where('token_hash', '=', slots.tokenHash),
+);
+
+const touchSession = compiledOnce((db, slots: { id: number; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: slots.now }).where('id', '=', slots.id),
+);
 
 export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('session', null);

@@ -1,13 +1,14 @@
 // Session tokens: 256 random bits, handed out once, kept only as a SHA-256 hash.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 /** A base64url token of 256 bits is 43 characters; anything else cannot be one of ours. */

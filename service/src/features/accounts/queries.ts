@@ -1,5 +1,6 @@
 // Account rows.
 
+import { compiledOnce } from '../../db/compiled.ts';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
 
@@ -7,8 +8,11 @@ export function findAccountByPhone(db: Db, phone: string): Promise<Account | und
   return db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findAccountById(db: Db, id: number): Promise<Account | undefined> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+// Read by every `user/getUserInfo`: compiled once.
+const accountById = compiledOnce((db, slots: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', slots.id));
+
+export async function findAccountById(db: Db, id: number): Promise<Account | undefined> {
+  return (await accountById(db, { id })).rows[0];
 }
 
 /** Creates the account for `phone`, or finds it when a parallel request created it first. */
