@@ -1,8 +1,10 @@
-// Builds the service from a configuration and an open database: the platform plugins, then the features,
-// then the built app at `/`.
+// Builds the service from a configuration and an open database: the platform plugins, the providers the
+// settings choose (logged by name), then the features, then the built app at `/`.
 
 import type { FastifyInstance } from 'fastify';
-import { DevOutbox, type SmsGateway } from './adapters/sms.ts';
+import type { FaceVendor } from './adapters/face/vendor.ts';
+import { describeProviders, faceVendor, smsGateway } from './adapters/providers.ts';
+import type { SmsGateway } from './adapters/sms.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { accountsFeature } from './features/accounts/routes.ts';
@@ -20,21 +22,34 @@ import { versionFeature } from './features/version/routes.ts';
 import { buildPlatform, type PlatformOptions } from './plugins/platform.ts';
 import { registerStaticApp } from './plugins/static.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The SMS gateway: verification codes and the security notices. */
+    sms: SmsGateway;
+  }
+}
+
 export interface AppOptions extends PlatformOptions {
-  /** The SMS gateway; the development outbox when absent. */
+  /** The SMS gateway; the one the settings choose when absent. */
   sms?: SmsGateway;
+  /** The face vendor; the ones the settings choose when absent. */
+  face?: FaceVendor;
 }
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = await buildPlatform(config, db, options);
+  const providerOptions = { now: config.now, development: config.development, log: app.log };
+  const sms = options.sms ?? smsGateway(config.providers, providerOptions);
+  app.decorate('sms', sms);
+  app.log.info({ providers: describeProviders(config.providers, config.faceRoad, sms) }, 'providers');
   versionFeature(app);
-  smsFeature(app, options.sms ?? new DevOutbox(config.now));
+  smsFeature(app, sms);
   signInFeature(app);
   accountsFeature(app);
   sessionsFeature(app);
   passwordsFeature(app);
   phoneFeature(app);
-  identityFeature(app);
+  identityFeature(app, options.face ?? faceVendor(config.providers, providerOptions));
   walletFeature(app);
   ordersFeature(app);
   merchantsFeature(app);

@@ -4,6 +4,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
+import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -43,6 +44,8 @@ export interface Config {
   dataDir: string;
   /** Payment channels (sandbox or live), notifications and order expiry: adapters/payments/settings.ts. */
   payments: PaymentSettings;
+  /** The SMS gateway and the face vendors (sandbox or live) with their settings: adapters/settings.ts. */
+  providers: ProviderSettings;
   /** The clock every rule reads; tests replace it. */
   now: () => number;
 }
@@ -123,6 +126,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
 
   const payments = readPaymentSettings(env, cwd, problems);
+  const providers = readProviderSettings(env, faceRoad, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -143,6 +147,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     merchantKey,
     dataDir,
     payments,
+    providers,
     now: Date.now,
   };
 }

@@ -1,8 +1,10 @@
-// Runs the service: migrates, listens on HOST:PORT with time-outs, and closes cleanly on SIGINT/SIGTERM.
+// Runs the service: refuses a production start with a provider left in its sandbox, migrates, listens on
+// HOST:PORT with time-outs, and closes cleanly on SIGINT/SIGTERM.
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import type { Config } from './config.ts';
+import { productionProblems } from './adapters/settings.ts';
+import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -13,6 +15,10 @@ export interface RunningServer {
 }
 
 export async function startServer(config: Config): Promise<RunningServer> {
+  if (!config.development) {
+    const problems = productionProblems(config.providers);
+    if (problems.length > 0) throw new ConfigError(problems);
+  }
   const { db, dialect } = openDatabase(config.database);
   try {
     await migrateToLatest(db, dialect);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { readImageHeader } from '../../src/adapters/face/image-header.ts';
 import { sandboxJudgement, SandboxFaceVendor } from '../../src/adapters/face/sandbox.ts';
-import type { FaceOutcome } from '../../src/adapters/face/vendor.ts';
+import type { FaceOutcome, FaceSubject } from '../../src/adapters/face/vendor.ts';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { isIdNumber, maskIdNumber } from '../../src/features/identity/id-number.ts';
 import { FakeClock, MINUTE } from '../support/clock.ts';
@@ -97,8 +97,13 @@ describe('sandbox face vendor', () => {
   it('judges a real-person capture once per verify token, until the attempt expires', async () => {
     const clock = new FakeClock();
     const vendor = new SandboxFaceVendor(clock.now);
-    const first = await vendor.startRealPerson('biz-1', person('999'), clock.now() + 30 * MINUTE);
-    const second = await vendor.startRealPerson('biz-2', person('451'), clock.now() + 30 * MINUTE);
+    const tokenOf = async (bizId: string, subject: FaceSubject) => {
+      const started = await vendor.startRealPerson(bizId, subject, clock.now() + 30 * MINUTE);
+      if (!started.ok) throw new Error(`the sandbox refused to start ${bizId}`);
+      return started.value;
+    };
+    const first = await tokenOf('biz-1', person('999'));
+    const second = await tokenOf('biz-2', person('451'));
     expect(first).not.toBe(second);
     expect(await vendor.realPersonResult('biz-1')).toBeUndefined();
     expect(vendor.completeRealPerson('not-a-token', png(100, 100))).toBe('unknown');

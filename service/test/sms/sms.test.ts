@@ -2,7 +2,8 @@
 // outbox, and logs without codes.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SmsGateway } from '../../src/adapters/sms.ts';
+import type { SmsFailure, SmsGateway } from '../../src/adapters/sms.ts';
+import { done, failure } from '../../src/result.ts';
 import { loadConfig } from '../../src/config.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { DAY } from '../support/clock.ts';
@@ -86,13 +87,75 @@ describe('the resend interval (TAVIMO_SMS_RESEND_SECONDS)', () => {
 });
 
 describe('a gateway that fails', () => {
-  it('is answered with a refusal, and the code it did not deliver is void', async () => {
+  /** A gateway that answers each send with the next of `answers` (then succeeds), recording the codes. */
+  function scripted(answers: (SmsFailure | 'throw')[]): SmsGateway & { codes: string[] } {
+    const codes: string[] = [];
+    return {
+      name: 'scripted',
+      codes,
+      sendCode: async (_phone, code) => {
+        codes.push(code);
+        const next = answers.shift();
+        if (next === 'throw') throw new Error('provider down');
+        return next === undefined ? done : failure(next);
+      },
+      sendNotice: async () => done,
+    };
+  }
+
+  const restart = async (gateway: SmsGateway) => {
     await t.close();
-    const failing: SmsGateway = { send: async () => Promise.reject(new Error('provider down')) };
-    t = await build({ sms: failing });
-    expect((await getCode(phone)).body).toEqual({ code: 1, message: '短信发送失败，请稍后再试', data: null });
+    t = await build({ sms: gateway });
+  };
+
+  it.each([
+    ['throw', '短信发送失败，请稍后再试'],
+    ['unavailable', '短信发送失败，请稍后再试'],
+    ['bad-number', '该手机号无法接收短信，请确认号码是否正确'],
+    ['frequency', '该手机号获取验证码过于频繁，请稍后再试'],
+    ['template', '短信服务暂不可用，请稍后再试'],
+    ['account', '短信服务暂不可用，请稍后再试'],
+  ] as const)('%s is answered "%s", and the code it did not deliver is void', async (answer, message) => {
+    await restart(scripted([answer]));
+    expect((await getCode(phone)).body).toEqual({ code: 1, message, data: null });
     const rows = await t.db.selectFrom('sms_codes').selectAll().execute();
     expect(rows).toEqual([]);
+  });
+
+  it('a send that failed is not counted: the next may go at once, and ten still go that day', async () => {
+    const gateway = scripted(['unavailable', 'frequency']);
+    await restart(gateway);
+    expect((await getCode(phone)).body.code).toBe(1);
+    expect((await getCode(phone)).body.code).toBe(1);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await getCode(phone)).body.code).toBe(0);
+      t.clock.advance(60_000);
+    }
+    expect((await getCode(phone)).body).toMatchObject({ code: 1, message: '今日验证码发送次数已达上限，请明天再试' });
+  });
+
+  it('a failed send after a delivered one keeps the interval from the delivered one', async () => {
+    const gateway = scripted([]);
+    await restart(gateway);
+    expect((await getCode(phone)).body.code).toBe(0);
+    t.clock.advance(60_000);
+    gateway.sendCode = async () => failure('unavailable');
+    expect((await getCode(phone)).body.code).toBe(1);
+    gateway.sendCode = async () => done;
+    expect((await getCode(phone)).body.code).toBe(0);
+    expect((await getCode(phone)).body).toMatchObject({ code: 1, message: '发送过于频繁，请稍后再试' });
+  });
+
+  it('the code delivered before a failed send still counts', async () => {
+    const gateway = scripted([]);
+    await restart(gateway);
+    await getCode(phone);
+    const delivered = gateway.codes[0]!;
+    t.clock.advance(60_000);
+    gateway.sendCode = async () => failure('unavailable');
+    await getCode(phone);
+    const login = await t.call('user/registerLogin', { userTel: phone, code: delivered, city: '杭州市', loginType: '验证码登录', os: 'android', mac: 'd' });
+    expect(login.body.code).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@
 // judges nothing: every outcome is "unavailable".
 
 import { createHash, randomBytes } from 'node:crypto';
+import { success, type Result } from '../../result.ts';
 import { readImageHeader } from './image-header.ts';
 import type { FaceOutcome, FaceSubject, FaceVendor } from './vendor.ts';
 
@@ -46,13 +47,13 @@ export class SandboxFaceVendor implements FaceVendor {
     private readonly keep = 10_000,
   ) {}
 
-  async startRealPerson(bizId: string, subject: FaceSubject, expiresAt: number): Promise<string> {
+  async startRealPerson(bizId: string, subject: FaceSubject, expiresAt: number): Promise<Result<string, 'unavailable'>> {
     this.forgetExpired();
     const token = randomBytes(32).toString('base64url');
     const run: RealPersonRun = { bizId, subject, expiresAt };
     this.byToken.set(hash(token), run);
     this.byBizId.set(bizId, run);
-    return token;
+    return success(token);
   }
 
   async realPersonResult(bizId: string): Promise<FaceOutcome | undefined> {

@@ -41,6 +41,7 @@ export const identityWords: Record<IdentityRefusal, string> = {
   incomplete: '认证未完成，请重新认证',
   'no-photo': NO_RECENT_PHOTO,
   mismatch: '人脸比对不通过',
+  'no-identity': '姓名和身份证号不匹配，请核对后重新认证',
   'no-face': '未检测到人脸',
   unavailable: '人脸识别服务暂不可用',
   none: '请上传人脸图片',

@@ -60,7 +60,7 @@ export async function issueAttempt(
   subject: Subject,
   setting: FaceRoad,
   now: number,
-): Promise<Result<IssuedAttempt, IdentityConflict | 'no-account'>> {
+): Promise<Result<IssuedAttempt, IdentityConflict | 'no-account' | 'unavailable'>> {
   const account = await findAccountById(db, accountId);
   if (account === undefined) return failure('no-account');
   const conflict = await identityConflict(db, account, subject);
@@ -69,8 +69,12 @@ export async function issueAttempt(
   const type = await chooseRoad(db, accountId, setting);
   const bizId = randomBytes(16).toString('hex');
   const expiresAt = now + ATTEMPT_TTL_MS;
-  const verifyToken =
-    type === 'aliFace' ? await vendor.startRealPerson(bizId, subject, expiresAt) : randomBytes(32).toString('base64url');
+  let verifyToken = randomBytes(32).toString('base64url');
+  if (type === 'aliFace') {
+    const started = await vendor.startRealPerson(bizId, subject, expiresAt);
+    if (!started.ok) return started;
+    verifyToken = started.value;
+  }
   const attemptId = await db.transaction().execute(async (trx) => {
     await endOpenAttempts(trx, accountId, now);
     return insertAttempt(trx, { bizId, accountId, subject, road: type, now, expiresAt });
@@ -145,7 +149,7 @@ export async function realPersonOutcome(
   if (attempt.account_id !== accountId) return failure('foreign');
   const problem = liveness(attempt, now);
   if (problem !== undefined) return failure(problem);
-  const outcome = (await vendor.realPersonResult(bizId)) ?? 'incomplete';
+  const outcome = (await vendor.realPersonResult(bizId, subjectOf(attempt))) ?? 'incomplete';
   return settle(db, attempt, outcome, true, now);
 }
 

@@ -86,7 +86,3 @@ function sameCode(given: string, stored: string): boolean {
   const b = Buffer.from(stored, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }
-
-export function codeText(code: string): string {
-  return `【Tavimo】您的验证码是${code}，5分钟内有效，请勿泄露。`;
-}

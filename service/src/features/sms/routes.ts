@@ -7,7 +7,9 @@ import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import { SENT_MESSAGE, smsWords } from './messages.ts';
-import { sendCode } from './send.ts';
+import { sendCode, type SendRefusal } from './send.ts';
+
+const GATEWAY_REFUSALS: ReadonlySet<SendRefusal> = new Set(['bad-number', 'frequency', 'template', 'account', 'unavailable']);
 
 export function smsFeature(app: FastifyInstance, gateway: SmsGateway): void {
   endpoint(app, 'user/getCode', {
@@ -16,7 +18,11 @@ export function smsFeature(app: FastifyInstance, gateway: SmsGateway): void {
       const sent = await sendCode(app.db, gateway, request.log, userTel, app.config.now(), {
         resendMs: app.config.smsResendMs,
       });
-      if (!sent.ok) throw refusal(request, smsWords, sent.reason, 'code sending', { log: { phone: maskPhone(userTel) } });
+      if (!sent.ok) {
+        // A limit of ours is routine; the provider not taking a message is worth an operator's look.
+        const level = GATEWAY_REFUSALS.has(sent.reason) ? 'warn' : 'info';
+        throw refusal(request, smsWords, sent.reason, 'code sending', { level, log: { phone: maskPhone(userTel) } });
+      }
       return ok(null, SENT_MESSAGE);
     },
   });

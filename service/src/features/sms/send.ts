@@ -1,20 +1,32 @@
-// Sending a code to a number: the phone pattern, the send limits, then the gateway.
+// Sending a code to a number: the phone pattern, the send limits, then the gateway. The code is stored
+// before the gateway is asked, so that it exists when the message arrives; a message the gateway did not
+// take leaves nothing behind: the code is forgotten and the send is not counted against the limits.
 
 import { isPhoneNumber } from '@tavimo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsGateway } from '../../adapters/sms.ts';
+import type { SmsFailure, SmsGateway } from '../../adapters/sms.ts';
 import type { Db } from '../../db/database.ts';
-import { done, failure, type Result } from '../../result.ts';
+import { done, failure, success, type Result } from '../../result.ts';
 import { maskPhone } from '../accounts/phone.ts';
-import { codeText, forgetCode, newCode, storeCode } from './codes.ts';
-import { takeSendPermit, type SendLimit } from './limits.ts';
+import { forgetCode, newCode, storeCode } from './codes.ts';
+import { returnSendPermit, takeSendPermit, type SendLimit } from './limits.ts';
 
-/** Why no code was sent: not a mobile number, a send limit, or the gateway failed (the code is then forgotten). */
-export type SendRefusal = 'bad-phone' | SendLimit | 'gateway-failed';
+/** Why no code was sent: not a mobile number, a send limit, or the gateway's reason for not taking it. */
+export type SendRefusal = 'bad-phone' | SendLimit | SmsFailure;
 
 export interface SendSettings {
   /** The least time between two codes to one number. */
   resendMs: number;
+}
+
+/** The gateway's answer; a gateway that throws is a fault on its side. */
+async function deliver(gateway: SmsGateway, phone: string, code: string, log: FastifyBaseLogger): Promise<Result<void, SmsFailure>> {
+  try {
+    return await gateway.sendCode(phone, code);
+  } catch (error) {
+    log.error({ err: error, phone: maskPhone(phone) }, 'sms gateway failed');
+    return failure('unavailable');
+  }
 }
 
 export async function sendCode(
@@ -29,15 +41,16 @@ export async function sendCode(
   const code = newCode();
   const stored = await db.transaction().execute(async (trx) => {
     const permit = await takeSendPermit(trx, phone, now, settings.resendMs);
-    return permit.ok ? { ok: true as const, id: await storeCode(trx, phone, code, now) } : permit;
+    return permit.ok ? success({ permit: permit.value, id: await storeCode(trx, phone, code, now) }) : permit;
   });
   if (!stored.ok) return stored;
-  try {
-    await gateway.send({ phone, text: codeText(code) });
-  } catch (error) {
-    await forgetCode(db, stored.id);
-    log.error({ err: error, phone: maskPhone(phone) }, 'sms gateway refused a message');
-    return failure('gateway-failed');
+  const sent = await deliver(gateway, phone, code, log);
+  if (!sent.ok) {
+    await db.transaction().execute(async (trx) => {
+      await forgetCode(trx, stored.value.id);
+      await returnSendPermit(trx, stored.value.permit);
+    });
+    return sent;
   }
   log.info({ phone: maskPhone(phone) }, 'sms code sent');
   return done;

@@ -1,0 +1,66 @@
+// What the Alibaba Cloud adapters (the SMS gateway, real-person verification) share: the client settings
+// of the OpenAPI SDK (the AccessKey as a credential of @alicloud/credentials, the endpoint, bounded
+// time-outs, no retries: a message or a verification is never sent twice behind our back), and reading
+// the code out of what a call answered or threw. The SDK signs every request (ACS3-HMAC-SHA256).
+
+import CredentialExport, { Config as CredentialConfig } from '@alicloud/credentials';
+import { $OpenApiUtil } from '@alicloud/openapi-core';
+
+/**
+ * The class an SDK exports as its default. The SDKs are CommonJS compiled from TypeScript
+ * (`exports.default = Client`): Node's ESM loader hands over the whole `module.exports` as the default,
+ * bundlers and test runners the class itself.
+ */
+export function defaultExport<T>(imported: T): T {
+  return (imported as { default?: T }).default ?? imported;
+}
+
+const Credential = defaultExport(CredentialExport);
+
+export interface AliyunAccessKey {
+  accessKeyId: string;
+  accessKeySecret: string;
+}
+
+export interface AliyunEndpoint {
+  /** Base URL of the product's API, e.g. https://dysmsapi.aliyuncs.com */
+  url: string;
+  /** Bound of connecting and of reading the answer, each. */
+  timeoutMs: number;
+}
+
+/** The SDK client settings for one product: its endpoint host and protocol, our AccessKey, the time-outs. */
+export function aliyunClientConfig(key: AliyunAccessKey, endpoint: AliyunEndpoint): $OpenApiUtil.Config {
+  const url = new URL(endpoint.url);
+  const credential = new Credential(
+    new CredentialConfig({ type: 'access_key', accessKeyId: key.accessKeyId, accessKeySecret: key.accessKeySecret }),
+  );
+  return new $OpenApiUtil.Config({
+    credential,
+    endpoint: url.host,
+    protocol: url.protocol === 'http:' ? 'HTTP' : 'HTTPS',
+    connectTimeout: endpoint.timeoutMs,
+    readTimeout: endpoint.timeoutMs,
+  });
+}
+
+/**
+ * The error code of a failed call as the SDK throws it: the product's code ("isv.…", "InvalidAccessKeyId…")
+ * when the API answered, else undefined (no answer: time-out, refused connection, an unreadable body).
+ */
+export function aliyunErrorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  if (typeof statusCode !== 'number' || typeof code !== 'string' || code === '' || code === 'undefined') return undefined;
+  return code;
+}
+
+/**
+ * What may be logged of a failed call: the provider's code, the HTTP status, the error name and the
+ * provider's request id; never the request. (`providerCode`: the log hides fields named `code`.)
+ */
+export function aliyunFailure(error: unknown): Record<string, unknown> {
+  if (typeof error !== 'object' || error === null) return { error: String(error) };
+  const { code, statusCode, name, requestId } = error as Record<string, unknown>;
+  return { providerCode: code, statusCode, name, requestId };
+}
