@@ -3,6 +3,7 @@
 // current frame of a playing video into a canvas.
 //
 //   openCamera({ facing, timeoutMs }): Promise<MediaStream>   rejects with CameraError
+//   openVideo(video, timeoutMs?): Promise<MediaStream>          the same for any video constraints
 //   stopCamera(stream)                                         stops every track
 //   waitForFrames(video, timeoutMs): Promise<void>             the first frame is there
 //   grabFrame(video, maxWidth): HTMLCanvasElement | undefined  the frame now showing, scaled down
@@ -59,12 +60,17 @@ export function stopCamera(stream: MediaStream | undefined | null): void {
   }
 }
 
+/** A camera for the face components: the front one unless asked otherwise, at about 640×480. */
 export function openCamera(options: OpenCameraOptions = {}): Promise<MediaStream> {
+  return openVideo({ facingMode: options.facing ?? 'user', width: { ideal: 640 }, height: { ideal: 480 } }, options.timeoutMs);
+}
+
+/** A camera stream without sound for the given video constraints, or a CameraError within timeoutMs. */
+export function openVideo(video: MediaTrackConstraints, timeoutMs = CAMERA_TIMEOUT_MS): Promise<MediaStream> {
   const devices = globalThis.navigator?.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') {
     return Promise.reject(new CameraError('unsupported', '当前环境不支持摄像头'));
   }
-  const timeoutMs = options.timeoutMs ?? CAMERA_TIMEOUT_MS;
   return new Promise<MediaStream>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -73,10 +79,7 @@ export function openCamera(options: OpenCameraOptions = {}): Promise<MediaStream
     }, timeoutMs);
     let asked: Promise<MediaStream>;
     try {
-      asked = devices.getUserMedia({
-        audio: false,
-        video: { facingMode: options.facing ?? 'user', width: { ideal: 640 }, height: { ideal: 480 } },
-      });
+      asked = devices.getUserMedia({ audio: false, video });
     } catch (error) {
       asked = Promise.reject(error);
     }

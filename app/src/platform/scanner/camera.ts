@@ -7,47 +7,14 @@
 //   grabFrame(video): Promise<FrameData | undefined>    the frame showing, at most DECODE_SIZE on its long side
 //   nextFrame(video, run): () => void                   runs `run` at the next video frame; returns the cancel
 
-import { CAMERA_TIMEOUT_MS, CameraError, cameraFailure, stopCamera, waitForFrames } from '../camera.ts';
+import { CAMERA_TIMEOUT_MS, openVideo, waitForFrames } from '../camera.ts';
 import type { FrameData } from './types.ts';
 
 /** Frames are decoded at this many pixels on their longer side: enough for a code held in view. */
 export const DECODE_SIZE = 960;
 
 export function openRearCamera(timeoutMs = CAMERA_TIMEOUT_MS): Promise<MediaStream> {
-  const devices = globalThis.navigator?.mediaDevices;
-  if (!devices || typeof devices.getUserMedia !== 'function') {
-    return Promise.reject(new CameraError('unsupported', '当前环境不支持摄像头'));
-  }
-  return new Promise<MediaStream>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new CameraError('timeout', '摄像头打开超时'));
-    }, timeoutMs);
-    let asked: Promise<MediaStream>;
-    try {
-      asked = devices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-      });
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (stream) => {
-        clearTimeout(timer);
-        // A stream that arrives after the time-out is released at once.
-        if (settled) stopCamera(stream);
-        else resolve(stream);
-        settled = true;
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        if (!settled) reject(cameraFailure(error));
-        settled = true;
-      },
-    );
-  });
+  return openVideo({ facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } }, timeoutMs);
 }
 
 export async function startVideo(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
