@@ -17,8 +17,9 @@ import { standardToast } from '../frame/feedback/toast.ts';
 import { onLoad } from '../frame/screens/lifecycle.ts';
 import { push, withQuery } from '../frame/screens/nav.ts';
 import { request } from '../frame/service/request.ts';
+import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
-import { REQUEST_FAILED, listOf, useMonthList } from './lists.ts';
+import { fieldsOf, listOf, useMonthList } from './lists.ts';
 import { formatDateTime } from './months.ts';
 
 const GIFT_PAYMENT_SCREEN = 'pages/password/paypaword';
@@ -87,12 +88,8 @@ export function useGiftPayment() {
       return;
     }
     void request('pay/giveMoney', { userId, payPwd: logpwd.value, number: usefei, amount: money }).then((outcome) => {
-      if (outcome.kind === 'gated') return;
-      if (outcome.kind === 'failure') {
-        standardToast(REQUEST_FAILED);
-        return;
-      }
-      const { answer } = outcome;
+      const answer = answerOf(outcome);
+      if (!answer) return;
       // The code tests follow the session test, so a "登录失效" answer toasts its words once more.
       sessionLost.pushWithToast(answer);
       if (answer.code === 0) {
@@ -123,7 +120,7 @@ export interface GiftRow {
 }
 
 export function giftRow(value: unknown): GiftRow {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const record = fieldsOf(value);
   const given = sameFlag(record.giveDetails, 0);
   return {
     given,

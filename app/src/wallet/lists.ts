@@ -6,6 +6,7 @@
 //                                         "登录失效" and the Login screen, other: the service's message;
 //                                         a transport failure toasts "请求失败" (standard or bottom)
 //   listOf(value): unknown[]              the answer's list, or none
+//   fieldsOf(value): Record<string, unknown>   the answer's record (or a list's entry), or no fields
 //   useMonthList(options)                 date, startDate, endDate, picking, bindDateChange, end, and
 //                                         userId() (read from the session record when the screen loads)
 
@@ -18,27 +19,25 @@ import { onLoad } from '../frame/screens/lifecycle.ts';
 import { back } from '../frame/screens/nav.ts';
 import { request } from '../frame/service/request.ts';
 import type { Outcome } from '../frame/service/request.ts';
+import { REQUEST_FAILED, answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { monthFields, serviceMonth } from './months.ts';
 
 export const NO_DATA = '无数据';
-export const REQUEST_FAILED = '请求失败';
+export { REQUEST_FAILED };
 
 export type FailureToast = 'standard' | 'bottom';
 
 /** `take` stores what the screen shows and tells whether the answer's list is empty. */
 export function listAnswer(outcome: Outcome, take: (data: Record<string, unknown>) => boolean, failure: FailureToast = 'standard'): void {
-  if (outcome.kind === 'gated') return;
-  if (outcome.kind === 'failure') {
-    if (failure === 'bottom') showToast(REQUEST_FAILED, { position: 'bottom' });
-    else standardToast(REQUEST_FAILED);
+  if (outcome.kind === 'failure' && failure === 'bottom') {
+    showToast(REQUEST_FAILED, { position: 'bottom' });
     return;
   }
-  const { answer } = outcome;
+  const answer = answerOf(outcome);
+  if (!answer) return;
   if (answer.code === 0) {
-    const data: unknown = answer.data;
-    const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-    if (take(record)) standardToast(NO_DATA);
+    if (take(fieldsOf(answer.data))) standardToast(NO_DATA);
     return;
   }
   if (sessionLost.code2PushWithToast(answer)) return;
@@ -47,6 +46,10 @@ export function listAnswer(outcome: Outcome, take: (data: Record<string, unknown
 
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : [];
+}
+
+export function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 export interface MonthListOptions {

@@ -5,16 +5,21 @@
 //
 //   getpayChannel(): void               "正在获取支付通道" is showing; it closes on the list or its failure
 //   pay(order: PaymentOrder): void
+//   overlaidAnswer(outcome)             the answer of a request behind the waiting overlay; a held-back
+//                                       request closes the overlay, a transport failure too with "请求失败"
 
+import type { Envelope } from '@tavimo/protocol';
 import { showLoading, hideLoading } from '../frame/feedback/overlay.ts';
 import { showSystemModal } from '../frame/feedback/systemModal.ts';
-import { standardToast, successToast } from '../frame/feedback/toast.ts';
+import { successToast } from '../frame/feedback/toast.ts';
 import { request } from '../frame/service/request.ts';
+import type { Outcome } from '../frame/service/request.ts';
+import { answerOf } from '../frame/service/outcome.ts';
 import { isSessionLost, sessionLost } from '../frame/service/sessionLost.ts';
 import { listChannels, requestPayment } from '../platform/payment/index.ts';
 import { orderInfoOf } from './channels.ts';
 import type { Channel } from './channels.ts';
-import { REQUEST_FAILED } from './lists.ts';
+import { fieldsOf } from './lists.ts';
 
 export const CHANNELS_LOADING = '正在获取支付通道';
 export const CHANNELS_FAILED = '获取支付通道失败';
@@ -31,6 +36,12 @@ export function getpayChannel(): void {
       void showSystemModal({ content: CHANNELS_FAILED, showCancel: false });
     },
   );
+}
+
+/** Closes the overlay before "请求失败", as the screens' other roads close it before their feedback. */
+export function overlaidAnswer<T>(outcome: Outcome<T>): Envelope<T> | undefined {
+  if (outcome.kind !== 'answer') hideLoading();
+  return answerOf(outcome);
 }
 
 export interface PaymentOrder {
@@ -57,16 +68,8 @@ export function pay(order: PaymentOrder): void {
     body: order.body,
     goldcoin: order.goldcoin,
   }).then((outcome) => {
-    if (outcome.kind === 'gated') {
-      hideLoading();
-      return;
-    }
-    if (outcome.kind === 'failure') {
-      hideLoading();
-      standardToast(REQUEST_FAILED);
-      return;
-    }
-    const { answer } = outcome;
+    const answer = overlaidAnswer(outcome);
+    if (!answer) return;
     if (isSessionLost(order.sessionLost, answer)) {
       hideLoading();
       sessionLost[order.sessionLost](answer);
@@ -76,9 +79,7 @@ export function pay(order: PaymentOrder): void {
       hideLoading();
       return;
     }
-    const data: unknown = answer.data;
-    const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-    void requestPayment(channel.provider, orderInfoOf(channel, fields)).then((result) => {
+    void requestPayment(channel.provider, orderInfoOf(channel, fieldsOf(answer.data))).then((result) => {
       hideLoading();
       if (result.ok) {
         successToast(PAID);

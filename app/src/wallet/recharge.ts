@@ -23,8 +23,9 @@ import { sessionLost } from '../frame/service/sessionLost.ts';
 import { getStorage, removeStorage } from '../platform/store.ts';
 import type { Provider } from '../platform/payment/types.ts';
 import { channelOf, infoArr } from './channels.ts';
-import { REQUEST_FAILED, listOf } from './lists.ts';
-import { CHANNELS_LOADING, getpayChannel, pay } from './pay.ts';
+import { fieldsOf, listOf } from './lists.ts';
+import { CHANNELS_LOADING, getpayChannel, overlaidAnswer, pay } from './pay.ts';
+import type { PaymentOrder } from './pay.ts';
 
 /** The catalogue's first request waits this long after the screen opens. */
 export const FIRST_REQUEST_DELAY_MS = 1000;
@@ -44,11 +45,7 @@ export interface CoinPackage {
   price?: unknown;
 }
 
-function asPackage(value: unknown): CoinPackage {
-  return typeof value === 'object' && value !== null ? (value as CoinPackage) : {};
-}
-
-/** The channel choice: index 0 Alipay, index 1 WeChat Pay. */
+/** The channel choice: index 0 Alipay, index 1 WeChat Pay; `payBy` pays with the chosen one. */
 function useChannelChoice() {
   const current = ref(-1);
   const payType = ref<Provider | undefined>(undefined);
@@ -57,7 +54,16 @@ function useChannelChoice() {
     if (channel) payType.value = channel.provider;
     current.value = index;
   }
-  return { current, payType, infoArr, addClass };
+  /** Pays the order with the chosen channel, or asks for a channel first. */
+  function payBy(order: Omit<PaymentOrder, 'channel'>): void {
+    const channel = channelOf(payType.value);
+    if (!channel) {
+      standardToast(CHOOSE_CHANNEL);
+      return;
+    }
+    pay({ channel, ...order });
+  }
+  return { current, payType, infoArr, addClass, payBy };
 }
 
 /** Runs the first step 1000 ms after a signed-in load, once per opening; a screen closed before does not run it. */
@@ -92,29 +98,20 @@ export function useRecharge() {
   const classID = ref(-1);
   const zPrice = ref('0');
   const goldcoins = ref('');
-  const choice = useChannelChoice();
+  const { payBy, ...choice } = useChannelChoice();
 
   /** The catalogue, then the channel list, behind one waiting overlay. */
   function merchant(): void {
     showLoading(CHANNELS_LOADING);
     void request('pay/payCatalog').then((outcome) => {
-      if (outcome.kind === 'gated') {
-        hideLoading();
-        return;
-      }
-      if (outcome.kind === 'failure') {
-        hideLoading();
-        standardToast(REQUEST_FAILED);
-        return;
-      }
-      const { answer } = outcome;
+      const answer = overlaidAnswer(outcome);
+      if (!answer) return;
       if (sessionLost.restartWithToast(answer, { closeOverlay: true })) return;
       if (answer.code !== 0) {
         hideLoading();
         return;
       }
-      const data: unknown = answer.data;
-      Pricelist.value = listOf((data as { prices?: unknown } | null)?.prices).map(asPackage);
+      Pricelist.value = listOf(fieldsOf(answer.data).prices).map((value): CoinPackage => fieldsOf(value));
       getpayChannel();
     });
   }
@@ -133,13 +130,7 @@ export function useRecharge() {
       standardToast(CHOOSE_PACKAGE);
       return;
     }
-    const channel = channelOf(choice.payType.value);
-    if (!channel) {
-      standardToast(CHOOSE_CHANNEL);
-      return;
-    }
-    pay({
-      channel,
+    payBy({
       userId: first.userId(),
       amount: zPrice.value,
       body: RECHARGE_BODY,
@@ -154,20 +145,14 @@ export function useRecharge() {
 
 export function useChargeNotice() {
   const zPrice = ref(FEE_YUAN);
-  const choice = useChannelChoice();
+  const { payBy, ...choice } = useChannelChoice();
   const first = useFirstRequest(() => {
     showLoading(CHANNELS_LOADING);
     getpayChannel();
   });
 
   function Confirm(): void {
-    const channel = channelOf(choice.payType.value);
-    if (!channel) {
-      standardToast(CHOOSE_CHANNEL);
-      return;
-    }
-    pay({
-      channel,
+    payBy({
       userId: first.userId(),
       amount: zPrice.value,
       body: FEE_BODY,

@@ -11,18 +11,15 @@ import { standardToast } from '../frame/feedback/toast.ts';
 import { switchTab } from '../frame/screens/nav.ts';
 import { MY } from '../frame/screens/registry.ts';
 import { request } from '../frame/service/request.ts';
+import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
-import { REQUEST_FAILED, listOf, useMonthList } from './lists.ts';
+import { fieldsOf, listOf, useMonthList } from './lists.ts';
 import { formatDateTime } from './months.ts';
 
 export const PAID_BACK = '已追回';
 export const PAY_BACK_FAILED = '追回失败';
 
 type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return typeof value === 'object' && value !== null ? (value as Fields) : {};
-}
 
 export interface RechargeRow {
   outTradeNo: string;
@@ -120,12 +117,8 @@ export function useConsumption() {
   /** One tap, no confirmation; the list shows the new state when it is opened again. */
   function recover(consumeOrder: string): void {
     void request('pay/payBack', { userId: list.userId(), consumeOrder }).then((outcome) => {
-      if (outcome.kind === 'gated') return;
-      if (outcome.kind === 'failure') {
-        standardToast(REQUEST_FAILED);
-        return;
-      }
-      const { answer } = outcome;
+      const answer = answerOf(outcome);
+      if (!answer) return;
       if (answer.code === 0) {
         standardToast(PAID_BACK);
         switchTab(MY);
