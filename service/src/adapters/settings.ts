@@ -91,7 +91,6 @@ export function readProviderSettings(env: Env, faceRoad: FaceRoad, problems: str
     if (faceRoad !== 'aliFace') {
       const forWhat = 'the live face-liveness vendor (baiduFace)';
       baidu = {
-        appId: read('TAVIMO_BAIDU_FACE_APP_ID') ?? '',
         apiKey: required('TAVIMO_BAIDU_FACE_API_KEY', forWhat),
         secretKey: required('TAVIMO_BAIDU_FACE_SECRET_KEY', forWhat),
         baseUrl: url('TAVIMO_BAIDU_FACE_URL', BAIDU_DEFAULT_URL),

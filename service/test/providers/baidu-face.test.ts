@@ -24,7 +24,7 @@ const log = {
 
 function vendor(overrides: Partial<BaiduFaceSettings> = {}): BaiduFaceVendor {
   return new BaiduFaceVendor(
-    { appId: '', ...CLIENT, baseUrl: standIn.url, threshold: 80, liveness: 'NORMAL', timeoutMs: TIMEOUT_MS, ...overrides },
+    { ...CLIENT, baseUrl: standIn.url, threshold: 80, liveness: 'NORMAL', timeoutMs: TIMEOUT_MS, ...overrides },
     log,
   );
 }

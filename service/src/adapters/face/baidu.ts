@@ -15,7 +15,6 @@ import type { FaceOutcome, FaceSubject, LivenessVendor } from './vendor.ts';
 export type LivenessControl = 'NONE' | 'LOW' | 'NORMAL' | 'HIGH';
 
 export interface BaiduFaceSettings {
-  appId: string;
   apiKey: string;
   secretKey: string;
   /** Where the API is: https://aip.baidubce.com, or a stand-in. */
@@ -99,7 +98,8 @@ export class BaiduFaceVendor implements LivenessVendor {
     private readonly log: VendorLog,
   ) {
     routeRequests(settings.baseUrl, settings.timeoutMs);
-    this.client = new aip.face(settings.appId, settings.apiKey, settings.secretKey);
+    // The SDK takes an app id first and does nothing with it: the keys name the application.
+    this.client = new aip.face('', settings.apiKey, settings.secretKey);
   }
 
   async compare(subject: FaceSubject, image: Uint8Array): Promise<FaceOutcome> {
