@@ -1,0 +1,235 @@
+// A merchant visit end to end, at the demo merchant that needs no face check: the merchant's console signed
+// in on a page of its own shows its QR code and dynamic code; the visitor's phone scans the QR code with its
+// camera (Chromium's fake camera plays a picture of the code read from the console) or types the dynamic
+// code, settles the visit (the fee with the pay password, free inside a paid period, a recharge first, or
+// paid through the merchant's client), and the visit arrives on the console page as it stands.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PAY_PASSWORD } from '../support/accounts.ts';
+import { expectTop, topScreen } from '../support/app.ts';
+import {
+  consoleDynamicCode,
+  consoleQrText,
+  demoMerchant,
+  openConsole,
+  payVisitFee,
+  VISIT_KIND,
+  visitRow,
+  type DemoMerchant,
+} from '../support/merchants.ts';
+import { openSignedIn, person, type Person } from '../support/people.ts';
+import { launchPhoneWithCamera, writeQrY4m, type Phone } from '../support/qrcamera.ts';
+import { balanceOf, buyCoins, consumptions } from '../support/wallet.ts';
+
+const HOME = 'pages/index/index';
+const MODAL = 'pages/modal/modal';
+const SCAN = 'pages/scan/scan';
+const MERCHANT = 'pages/merchant/merchant';
+const RESULTS = 'pages/Scanresults/Scanresults';
+const VERIFICATION = 'pages/Verification/Verification';
+const RECHARGE = 'pages/currency/ipaPay';
+const FEE = 'pages/password/enterpass';
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast__text', { hasText: text });
+}
+
+/** Marks the console's document, so that a later look tells whether the page was loaded again. */
+async function markDocument(consolePage: Page): Promise<void> {
+  await consolePage.evaluate(() => Object.assign(window, { tavimoSameDocument: true }));
+}
+
+async function sameDocument(consolePage: Page): Promise<boolean> {
+  return consolePage.evaluate(() => (window as { tavimoSameDocument?: boolean }).tavimoSameDocument === true);
+}
+
+/** Home tab → "扫一扫": the scanner opens, decodes the code and closes; answers the scanned request's fields. */
+async function scan(page: Page): Promise<URLSearchParams> {
+  const asked = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/pay/getUserBalanceType');
+  await topScreen(page).locator('.home-tile--scan').click();
+  await expectTop(page, SCAN);
+  const fields = new URL((await asked).url()).searchParams;
+  await expect(page.locator('.scan-camera')).toHaveAttribute('data-scanner', 'closed');
+  return fields;
+}
+
+/** The Fee payment screen: the pay password, "提交", then the success toast and the Home tab. */
+async function payFee(page: Page): Promise<void> {
+  await expectTop(page, FEE);
+  await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
+  await topScreen(page).locator('[data-action="sinpass"]').click();
+  await expect(toast(page, '支付成功')).toBeVisible();
+  await expectTop(page, HOME);
+}
+
+async function expectAppModal(page: Page, content: string): Promise<Locator> {
+  await expectTop(page, MODAL);
+  const modal = topScreen(page);
+  await expect(modal).toContainText(content);
+  return modal;
+}
+
+interface Presented {
+  commercialCode: string;
+  commercialTenant: string;
+}
+
+interface Counter {
+  merchant: DemoMerchant;
+  /** The merchant's console, signed in and marked (see sameDocument). */
+  consolePage: Page;
+  /**
+   * A phone of the visitor's own, signed in on the Home tab, whose camera sees the QR code the console
+   * shows now (read from the console, written to the camera's file just before the browser starts).
+   */
+  phoneAt(who: Person): Promise<{ phone: Page; presented: Presented }>;
+}
+
+const it = test.extend<{ counter: Counter }>({
+  counter: async ({ browser, baseURL, playwright, launchOptions }, use, testInfo) => {
+    // The demo merchant that needs no face check (the services wrote its file when they started).
+    const merchant = demoMerchant(false);
+    const consolePage = await openConsole(browser, merchant, baseURL);
+    await markDocument(consolePage);
+    const phones: Phone[] = [];
+    try {
+      await use({
+        merchant,
+        consolePage,
+        async phoneAt(who) {
+          const text = await consoleQrText(consolePage);
+          const video = writeQrY4m(testInfo.outputPath('merchant-qr.y4m'), text);
+          const phone = await launchPhoneWithCamera(playwright.chromium, { launchOptions, baseURL, video });
+          phones.push(phone);
+          await openSignedIn(phone.page, who);
+          return { phone: phone.page, presented: JSON.parse(text) as Presented };
+        },
+      });
+    } finally {
+      for (const phone of phones) await phone.close();
+      await consolePage.context().close();
+    }
+  },
+});
+
+it.describe('the console QR code scanned with the camera', () => {
+  it('a visitor with coins pays the fee with the pay password; the paid visit arrives on the console', async ({ counter, request }) => {
+    const who = await person(request);
+    expect(await buyCoins(request, who)).toBe(10);
+    const { merchant, consolePage } = counter;
+    const { phone, presented } = await counter.phoneAt(who);
+    expect(presented.commercialTenant).toBe(merchant.name);
+
+    const fields = await scan(phone);
+    expect(Object.fromEntries(fields)).toStrictEqual({ userId: String(who.userId), commercialCode: presented.commercialCode });
+    const modal = await expectAppModal(phone, '您需要支付1个Tavimo币，请输入密码');
+    await expect(phone.locator(`section.tavimo-screen[data-path="${RESULTS}"] .scanresults-text--pay`)).toHaveText(
+      '欢迎使用Tavimo，您需要支付一个Tavimo币，请输入密码',
+    );
+    await expect(visitRow(consolePage, who)).toHaveCount(0);
+    await modal.getByRole('button', { name: '确定' }).click();
+    await payFee(phone);
+
+    await expect(visitRow(consolePage, who)).toHaveCount(1);
+    await expect(visitRow(consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
+    expect(await sameDocument(consolePage), 'the console page was not loaded again').toBe(true);
+    expect(await balanceOf(request, who)).toBe(9);
+    const [fee] = await consumptions(request, who);
+    expect(fee).toMatchObject({ consumeTitle: merchant.name, consumeAmount: 1 });
+  });
+
+  it('inside a paid period the next visit is free: the Verification result, no coin taken, a free visit on the console', async ({
+    counter,
+    request,
+  }) => {
+    const who = await person(request);
+    const { merchant, consolePage } = counter;
+    await buyCoins(request, who);
+    await payVisitFee(request, who, merchant);
+    await expect(visitRow(consolePage, who)).toHaveCount(1);
+    const { phone } = await counter.phoneAt(who);
+
+    await scan(phone);
+    await expectTop(phone, VERIFICATION);
+    await expect(topScreen(phone).locator('.verification-text')).toHaveText('在上一次支付期内,无需重复支付,...');
+    await expect(phone.locator(`section.tavimo-screen[data-path="${MODAL}"]`)).toHaveCount(0);
+
+    await expect(visitRow(consolePage, who).filter({ hasText: VISIT_KIND.free })).toHaveCount(1);
+    await expect(visitRow(consolePage, who)).toHaveCount(2);
+    expect(await sameDocument(consolePage)).toBe(true);
+    expect(await balanceOf(request, who)).toBe(9);
+    expect(await consumptions(request, who)).toHaveLength(1);
+
+    await phone.keyboard.press('Escape');
+    await expectTop(phone, HOME);
+  });
+
+  it('a visitor without coins recharges and comes back to the fee', async ({ counter, request }) => {
+    const who = await person(request);
+    const { phone, presented } = await counter.phoneAt(who);
+
+    await scan(phone);
+    const modal = await expectAppModal(phone, '余额不足,请选择去充币或者客户端支付');
+    await modal.getByRole('button', { name: '去充币' }).click();
+    await expectTop(phone, RECHARGE);
+    const hall = topScreen(phone);
+    await hall.getByRole('button', { name: /^10个\s*1元$/ }).click();
+    await hall.getByRole('button', { name: '微信', exact: true }).click();
+    await hall.getByRole('button', { name: '确认支付' }).click();
+    await phone.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click();
+
+    // The fee for the merchant that was scanned, under the code the visit started with.
+    const paid = phone.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/pay/payCode');
+    await payFee(phone);
+    const fields = new URLSearchParams((await paid).postData() ?? '');
+    expect(fields.get('commercialCode')).toBe(presented.commercialCode);
+    expect(fields.get('commercialTenant')).toBe(counter.merchant.name);
+
+    await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
+    expect(await balanceOf(request, who)).toBe(9);
+  });
+});
+
+it.describe('the dynamic code typed by hand', () => {
+  /** Home → scanner → "输入商户动态码" → the code the console shows, submitted. */
+  async function typeDynamicCode(page: Page, consolePage: Page): Promise<void> {
+    await topScreen(page).locator('.home-tile--scan').click();
+    await expectTop(page, SCAN);
+    await topScreen(page).getByRole('button', { name: '输入商户动态码' }).click();
+    await expectTop(page, MERCHANT);
+    await topScreen(page).getByPlaceholder('请输入商户编号').fill(await consoleDynamicCode(consolePage));
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+  }
+
+  it('with coins: the fee paid, the visit on the console', async ({ page, counter, request }) => {
+    const who = await person(request);
+    await buyCoins(request, who);
+    await openSignedIn(page, who);
+    await typeDynamicCode(page, counter.consolePage);
+
+    const modal = await expectAppModal(page, '您需要支付1个Tavimo币，请输入密码');
+    await modal.getByRole('button', { name: '确定' }).click();
+    await payFee(page);
+
+    await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
+    expect(await sameDocument(counter.consolePage)).toBe(true);
+    expect(await balanceOf(request, who)).toBe(9);
+  });
+
+  it('without coins, paid through the client: the Home tab, a client-pay visit on the console, nothing charged', async ({
+    page,
+    counter,
+    request,
+  }) => {
+    const who = await person(request);
+    await openSignedIn(page, who);
+    await typeDynamicCode(page, counter.consolePage);
+
+    const modal = await expectAppModal(page, '余额不足,请选择去充币或者客户端支付');
+    await modal.getByRole('button', { name: '客户端' }).click();
+    await expectTop(page, HOME);
+
+    await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
+    expect(await consumptions(request, who)).toHaveLength(0);
+    expect(await page.evaluate(() => localStorage.getItem('tavimo:ipakey'))).toBeNull();
+  });
+});
