@@ -212,10 +212,10 @@ export async function mountApp(): Promise<AppHarness> {
     tabBar() {
       const bar = wrapper.find('.tavimo-tabbar');
       if (!bar.exists()) return undefined;
-      const items = bar.findAll('.van-tabbar-item');
+      const items = bar.findAll('.tavimo-tabbar__item');
       return {
         labels: items.map((item) => item.text()),
-        selected: items.find((item) => item.classes('van-tabbar-item--active'))?.text() ?? '',
+        selected: items.find((item) => item.attributes('aria-current') === 'page')?.text() ?? '',
       };
     },
   };

@@ -35,7 +35,6 @@ const showing = ref(false);
 export const systemModalShowing = readonly(showing);
 /** Where the focus was before the first of a run of dialogs opened. */
 let returnFocus: HTMLElement | null = null;
-let dialogCount = 0;
 let dialog: Dialog | undefined;
 let loading: Promise<Dialog> | undefined;
 
@@ -88,7 +87,7 @@ function openNext(): void {
   }
 }
 
-function present({ showDialog }: Dialog, pending: Pending): void {
+function present({ showDialog, nameDialog }: Dialog, pending: Pending): void {
   const { options } = pending;
   showDialog({
     title: options.title ?? '',
@@ -104,24 +103,7 @@ function present({ showDialog }: Dialog, pending: Pending): void {
     () => finish(pending, CONFIRMED),
     () => finish(pending, CANCELLED),
   );
-  void nextTick(() => name(options));
-}
-
-/** Vant names the dialog by a text where an id belongs: point the name and description at the parts. */
-function name(options: SystemModalOptions): void {
-  const box = [...document.querySelectorAll<HTMLElement>('.tavimo-system-modal')].at(-1);
-  if (!box) return;
-  dialogCount += 1;
-  const header = box.querySelector<HTMLElement>('.van-dialog__header');
-  const message = box.querySelector<HTMLElement>('.van-dialog__message');
-  if (header) header.id = `tavimo-system-modal-title-${dialogCount}`;
-  if (message) message.id = `tavimo-system-modal-message-${dialogCount}`;
-  const label = options.title ? header : message;
-  if (label) box.setAttribute('aria-labelledby', label.id);
-  else box.removeAttribute('aria-labelledby');
-  if (message && options.title) box.setAttribute('aria-describedby', message.id);
-  else box.removeAttribute('aria-describedby');
-  box.setAttribute('aria-modal', 'true');
+  void nextTick(() => nameDialog(Boolean(options.title)));
 }
 
 export function showSystemModal(options: SystemModalOptions): Promise<ModalResult> {

@@ -1,5 +1,6 @@
-// The back key: the browser's back button, the Escape key and the title bar's arrow. The screen on top
-// is asked first (its onBackPress may suppress the default); otherwise the registry's default applies.
+// The back key: the browser's back button, the Escape key and the title bar's arrow. A layer open on the
+// screen on top (a popup, a picker, a dropdown) is closed first; otherwise the screen is asked (its
+// onBackPress may suppress the default), and then the registry's default applies.
 // The browser back never leaves the page: a sentinel history entry is put back after each press.
 
 import { backToLayer } from '../../platform/layers.ts';
@@ -8,6 +9,7 @@ import { $showModal } from '../feedback/modal.ts';
 import { back, switchTab } from './nav.ts';
 import { HOME, MY } from './registry.ts';
 import type { ScreenDef } from './registry.ts';
+import { closeTopLayer } from './layers.ts';
 import { inTurn, top } from './stack.ts';
 import { dismissSystemModal } from '../feedback/systemModal.ts';
 
@@ -39,6 +41,7 @@ export function pressBack(): void {
   inTurn(() => {
     const screen = top();
     if (!screen) return;
+    if (closeTopLayer(screen)) return;
     let suppressed = false;
     for (const handler of [...screen.moments.backPress]) {
       try {
