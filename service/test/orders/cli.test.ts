@@ -2,7 +2,6 @@
 // by asking its channel (here the WeChat Pay stand-in), applied once like a notification; and the check that
 // every paid coin order was credited once and every order credit was paid for.
 
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { applyPaymentState } from '../../src/features/orders/orders.ts';
@@ -11,7 +10,7 @@ import { runCatalogueCommand, runOrderCommand } from '../../src/features/orders/
 import { activePackages } from '../../src/features/orders/catalogue.ts';
 import type { TestApp } from '../support/build.ts';
 import { signedIn } from '../support/factories.ts';
-import { rsaPair, wxStandIn, type WxStandIn } from './stand-ins.ts';
+import { liveWxSetting, wxMerchant, wxStandInFor, type WxStandIn } from './stand-ins.ts';
 import { balance, buildWithPayments, newestOrder, orderFor, wxTransaction } from './support.ts';
 
 let t: TestApp;
@@ -62,22 +61,12 @@ describe('catalogue', () => {
 });
 
 describe('order check', () => {
-  const merchant = rsaPair();
-  const platform = rsaPair();
-  const WX = {
-    appid: 'wx8888888888888888',
-    mchid: '1230000109',
-    merchantSerial: '3775B6A45ACD588826D15E583A95F5DD2E4F1A6B',
-    platformSerial: 'PUB_KEY_ID_0112300001092026010100000000',
-    apiV3Key: randomBytes(16).toString('hex'),
-  };
+  const WX = wxMerchant();
   let wx: WxStandIn;
 
   beforeEach(async () => {
-    wx = await wxStandIn({ ...WX, merchantPublicKey: merchant.publicKey, platformPrivateKey: platform.privateKey });
-    t = await buildWithPayments({
-      wxpay: { mode: 'live', baseUrl: wx.url, credentials: { ...WX, merchantPrivateKey: merchant.privateKey, platformPublicKey: platform.publicKey } },
-    });
+    wx = await wxStandInFor(WX);
+    t = await buildWithPayments({ wxpay: liveWxSetting(WX, wx.url) });
   });
   afterEach(async () => {
     await wx.close();

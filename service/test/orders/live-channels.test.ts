@@ -11,9 +11,11 @@ import { signedIn, type SignedIn } from '../support/factories.ts';
 import {
   alipayRequestContent,
   alipayStandIn,
+  liveWxSetting,
   rsaPair,
   verify,
-  wxStandIn,
+  wxMerchant,
+  wxStandInFor,
   type AlipayStandIn,
   type WxStandIn,
 } from './stand-ins.ts';
@@ -29,17 +31,9 @@ import {
   wxTransaction,
 } from './support.ts';
 
-const wxMerchant = rsaPair();
-const wxPlatform = rsaPair();
+const WX = wxMerchant();
 const alipayApp = rsaPair();
 const alipayPlatform = rsaPair();
-const WX = {
-  appid: 'wx8888888888888888',
-  mchid: '1230000109',
-  merchantSerial: '3775B6A45ACD588826D15E583A95F5DD2E4F1A6B',
-  platformSerial: 'PUB_KEY_ID_0112300001092026010100000000',
-  apiV3Key: randomBytes(16).toString('hex'),
-};
 const ALIPAY_APP_ID = '2021004100000001';
 
 let t: TestApp;
@@ -48,14 +42,10 @@ let wx: WxStandIn;
 let ali: AlipayStandIn;
 
 beforeEach(async () => {
-  wx = await wxStandIn({ ...WX, merchantPublicKey: wxMerchant.publicKey, platformPrivateKey: wxPlatform.privateKey });
+  wx = await wxStandInFor(WX);
   ali = await alipayStandIn({ appId: ALIPAY_APP_ID, appPublicKey: alipayApp.publicKey, alipayPrivateKey: alipayPlatform.privateKey });
   t = await buildWithPayments({
-    wxpay: {
-      mode: 'live',
-      baseUrl: wx.url,
-      credentials: { ...WX, merchantPrivateKey: wxMerchant.privateKey, platformPublicKey: wxPlatform.publicKey },
-    },
+    wxpay: liveWxSetting(WX, wx.url),
     alipay: {
       mode: 'live',
       gateway: ali.url,
@@ -94,7 +84,7 @@ describe('live WeChat Pay', () => {
     expect(fields).toMatchObject({ appid: WX.appid, partnerid: WX.mchid, package: 'Sign=WXPay' });
     expect(fields.prepayid).toMatch(/^wx[0-9a-f]{28}$/);
     const message = `${fields.appid}\n${fields.timestamp}\n${fields.noncestr}\n${fields.prepayid}\n`;
-    expect(verify(message, fields.sign!, wxMerchant.publicKey)).toBe(true);
+    expect(verify(message, fields.sign!, WX.merchant.publicKey)).toBe(true);
   });
 
   it.each<[string, WxStandIn['mode'] | 'down']>([
@@ -113,9 +103,9 @@ describe('live WeChat Pay', () => {
     await placeOrder(t, user, 'wxpay', { amount: '1', goldcoin: '10' });
     const order = await newestOrder(t, user.id);
     const tx = wxTransaction({ appid: WX.appid, mchid: WX.mchid, out_trade_no: order.out_trade_no, total: 100 });
-    const signer = { platformPrivateKey: wxPlatform.privateKey, platformSerial: WX.platformSerial, apiV3Key: WX.apiV3Key };
+    const signer = { platformPrivateKey: WX.platform.privateKey, platformSerial: WX.platformSerial, apiV3Key: WX.apiV3Key };
 
-    const forged = await notify(t, 'wxpay', wxNotification(signer, tx, t.clock.now(), { signWith: wxMerchant.privateKey }));
+    const forged = await notify(t, 'wxpay', wxNotification(signer, tx, t.clock.now(), { signWith: WX.merchant.privateKey }));
     expect(forged.status).toBe(401);
     const wrongKey = await notify(t, 'wxpay', wxNotification(signer, tx, t.clock.now(), { apiV3Key: randomBytes(16).toString('hex') }));
     expect(wrongKey.status).toBe(400);
@@ -216,11 +206,7 @@ describe('orders that expire on the channel', () => {
     await t.close();
     t = await buildWithPayments({
       orderExpiryMs: 5 * MINUTE,
-      wxpay: {
-        mode: 'live',
-        baseUrl: wx.url,
-        credentials: { ...WX, merchantPrivateKey: wxMerchant.privateKey, platformPublicKey: wxPlatform.publicKey },
-      },
+      wxpay: liveWxSetting(WX, wx.url),
     });
     user = await signedIn(t);
     await placeOrder(t, user, 'wxpay', { amount: '1', goldcoin: '10' });

@@ -76,6 +76,58 @@ export interface WxStandIn extends Running {
   mode: 'normal' | 'forged-answer' | 'refuse';
 }
 
+/** A live WeChat Pay merchant made for a test: its ids and APIv3 key, its API key pair and WeChat Pay's. */
+export interface WxMerchant {
+  appid: string;
+  mchid: string;
+  merchantSerial: string;
+  platformSerial: string;
+  apiV3Key: string;
+  merchant: KeyPair;
+  platform: KeyPair;
+}
+
+export function wxMerchant(): WxMerchant {
+  return {
+    appid: 'wx8888888888888888',
+    mchid: '1230000109',
+    merchantSerial: '3775B6A45ACD588826D15E583A95F5DD2E4F1A6B',
+    platformSerial: 'PUB_KEY_ID_0112300001092026010100000000',
+    apiV3Key: randomBytes(16).toString('hex'),
+    merchant: rsaPair(),
+    platform: rsaPair(),
+  };
+}
+
+/** The stand-in that knows the merchant's public key and signs with WeChat Pay's private one. */
+export function wxStandInFor(m: WxMerchant): Promise<WxStandIn> {
+  return wxStandIn({
+    mchid: m.mchid,
+    merchantSerial: m.merchantSerial,
+    merchantPublicKey: m.merchant.publicKey,
+    platformSerial: m.platformSerial,
+    platformPrivateKey: m.platform.privateKey,
+  });
+}
+
+/** The service's live WeChat Pay setting for the merchant, with the keys the service holds: its own private, WeChat Pay's public. */
+export function liveWxSetting(m: WxMerchant, baseUrl: string) {
+  const { appid, mchid, merchantSerial, platformSerial, apiV3Key } = m;
+  return {
+    mode: 'live' as const,
+    baseUrl,
+    credentials: {
+      appid,
+      mchid,
+      merchantSerial,
+      platformSerial,
+      apiV3Key,
+      merchantPrivateKey: m.merchant.privateKey,
+      platformPublicKey: m.platform.publicKey,
+    },
+  };
+}
+
 export async function wxStandIn(options: WxStandInOptions): Promise<WxStandIn> {
   const stranger = rsaPair();
   const state = { seen: [] as WxRequestSeen[], transactions: new Map<string, Record<string, unknown>>(), mode: 'normal' as WxStandIn['mode'] };

@@ -7,6 +7,7 @@ import type { EndpointName } from '@tavimo/protocol';
 import { loadConfig } from '../../src/config.ts';
 import type { PaymentSettings } from '../../src/adapters/payments/settings.ts';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
+import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { build, type Answer, type TestApp, type BuildOptions } from '../support/build.ts';
 import type { SignedIn } from '../support/factories.ts';
 
@@ -62,10 +63,7 @@ export async function orderFor(t: TestApp, user: SignedIn, channel: ChannelName,
   return { answer, order: await newestOrder(t, user.id) };
 }
 
-export async function balance(t: TestApp, accountId: number): Promise<number> {
-  const row = await t.db.selectFrom('wallets').select('balance').where('account_id', '=', accountId).executeTakeFirst();
-  return row === undefined ? 0 : Number(row.balance);
-}
+export const balance = (t: TestApp, accountId: number): Promise<number> => balanceOf(t.db, accountId);
 
 export async function rechargeEntries(t: TestApp, accountId: number) {
   return t.db
