@@ -2,7 +2,7 @@
 // the entry screen and runs the launch-time update check. The launch image stays until the first
 // screen is drawn. The check starts once the entry screen is drawn: it never holds the screen up, and
 // its prompt always lands above whatever the entry screen opened on its first showing (the Login
-// screen at a first launch).
+// screen at a first launch). The service worker registers then too, off the first load.
 
 import { createApp } from 'vue';
 import { updateApp } from './App.ts';
@@ -27,6 +27,10 @@ const stopWatching = onScreenReady(() => {
   } catch (error) {
     console.error('[launch] update check', error);
   }
+  import('./platform/worker.ts').then(
+    (worker) => worker.registerWorker(),
+    (error: unknown) => console.warn('[launch] no service worker', error),
+  );
 });
 
 createApp(Shell).use(frame).mount('#app');

@@ -3,6 +3,7 @@ import { checkForUpdate, compare, updateApp } from '../src/App.ts';
 import { $showModal } from '../src/frame/feedback/modal.ts';
 import { showToast, standardToast } from '../src/frame/feedback/toast.ts';
 import { openURL } from '../src/platform/browser.ts';
+import { takeNewBuild } from '../src/platform/worker.ts';
 import { settings } from '../src/settings.ts';
 import { fakeService, json, networkError, ok, type FakeService, type Handler } from './support/service.ts';
 
@@ -11,6 +12,7 @@ vi.mock('../src/frame/feedback/toast.ts', () => ({ showToast: vi.fn(), standardT
 vi.mock('../src/frame/feedback/systemModal.ts', () => ({ showSystemModal: vi.fn() }));
 vi.mock('../src/frame/screens/nav.ts', () => ({ push: vi.fn() }));
 vi.mock('../src/platform/browser.ts', () => ({ openURL: vi.fn() }));
+vi.mock('../src/platform/worker.ts', () => ({ takeNewBuild: vi.fn() }));
 
 describe('compare (installed, published)', () => {
   it.each([
@@ -68,6 +70,18 @@ describe('update check', () => {
     prompt()?.success?.({ confirm: false, cancel: true });
     prompt()?.success?.({ confirm: false, cancel: false });
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { confirm: boolean; cancel: boolean }, number]>([
+    ['confirmed', { confirm: true, cancel: false }, 1],
+    ['cancelled', { confirm: false, cancel: true }, 0],
+    ['dismissed with the back key', { confirm: false, cancel: false }, 0],
+  ])('the prompt %s: the offline copy takes the new build at the next launch %i times', async (_case, answer, taken) => {
+    service.on('user/getIosVersion', ok({ version: '2.0.2' }));
+    await checkForUpdate('launch');
+    prompt()?.success?.(answer);
+    await vi.dynamicImportSettled();
+    expect(takeNewBuild).toHaveBeenCalledTimes(taken);
   });
 
   it('the code is not consulted: a refusal carrying a newer version still prompts', async () => {

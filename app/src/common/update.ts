@@ -1,6 +1,7 @@
 // The update check: asks the service for the newest published version and offers the download page
 // when that is newer than the installed one. The application object runs it at launch; the About tab
-// runs it on demand, with its own toasts.
+// runs it on demand, with its own toasts. A confirmed update also lets the app's service worker take a
+// new build at the next launch, so the page and the published version agree.
 //
 //   checkForUpdate(mode: 'launch' | 'about'): Promise<void>
 //   compare(installed: string, published: string): boolean   true when published is newer
@@ -57,7 +58,12 @@ export async function checkForUpdate(mode: 'launch' | 'about'): Promise<void> {
       title: '提示',
       content: '检测到新版本，是否更新？',
       success: (result) => {
-        if (result.confirm) openURL(settings.downloadUrl);
+        if (!result.confirm) return;
+        openURL(settings.downloadUrl);
+        import('../platform/worker.ts').then(
+          (worker) => worker.takeNewBuild(),
+          (error: unknown) => console.warn('[update] the service worker is not at hand', error),
+        );
       },
     });
   } else if (mode === 'about') {
