@@ -11,7 +11,7 @@ import { failure, success, type Result } from '../../result.ts';
 import { AlipayChannel, readForm } from './alipay.ts';
 import { parsePlainBeijing, plainBeijing, rfc3339Beijing } from './beijing-time.ts';
 import { parseYuan, yuanWithFen } from './money.ts';
-import type { ChannelLog, ChannelName } from './channel.ts';
+import type { ChannelLog, ChannelName, PaymentRequest } from './channel.ts';
 import { WxPayChannel, wxAppSignMessage, type WxPayCredentials, type WxPrepayBody } from './wxpay.ts';
 
 export const SANDBOX_WXPAY = {
@@ -78,13 +78,9 @@ export interface SandboxOrder {
   state: 'open' | 'paid' | 'cancelled' | 'expired';
 }
 
-interface Payment {
+/** An order as the channel was asked to collect it, and what became of it at the cashier. */
+interface Payment extends PaymentRequest {
   provider: ChannelName;
-  outTradeNo: string;
-  amountFen: number;
-  description: string;
-  expiresAt: number;
-  notifyUrl: string;
   state: 'open' | 'paid' | 'cancelled';
   createdAt: number;
 }
@@ -147,7 +143,7 @@ export class SandboxCashier {
     if (!found.ok) return found;
     const payment = found.value;
     const state = payment.state === 'open' && this.options.now() >= payment.expiresAt ? 'expired' : payment.state;
-    return success({ outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, description: payment.description, state });
+    return success({ ...this.view(payment), state });
   }
 
   /** Pays or cancels the order as the user did at the cashier; a payment is told to the service first. */
