@@ -1,16 +1,39 @@
-// The service's hot path under load: a throwaway service on a loopback port and a temporary SQLite
-// database, one signed-in user, then a bounded number of authenticated `user/getUserInfo` requests at a
-// fixed concurrency. Prints throughput and latency percentiles.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The service's hot routes under load, each beside a bare Fastify route measured in the same run (see
+// bench-bare.mjs): the service and the bare route are pinned to the same core (taskset, when present), the
+// load comes from wrk at 50 connections on other cores (Debian's wrk, installed here when missing and apt
+// can; otherwise a plain Node client, which is slower than the servers and says so). On SQLite (a
+// temporary file) and, when a throw-away server can be started, on PostgreSQL. Prints requests per second,
+// the share of the bare route's rate, p50 and p99, and the log lines written per request; then how long
+// the service takes to start. Figures only: nothing here fails on noise.
+//   node scripts/bench-service.mjs            (BENCH_SECONDS=5 per route; BENCH_SERVICE=tsx for the sources)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root } from './lib.mjs';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
+import { isRoot, root, which } from './lib.mjs';
+import { buildService, serviceCommand } from './service-build.mjs';
 
-const REQUESTS = 4000;
-const CONCURRENCY = 16;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_SECONDS = 1;
+const CONNECTIONS = 50;
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+const PHONE = '13912345678';
+
+const SERVER_CORE = '1';
+const cores = availableParallelism();
+const LOAD_CORES = cores >= 6 ? '2-5' : undefined;
+const taskset = which(['taskset']);
+
+/** Runs `command` pinned to `cpus` when taskset is there. */
+function pinned(cpus, command, args) {
+  return taskset && cpus ? [taskset, ['-c', cpus, command, ...args]] : [command, args];
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -24,74 +47,332 @@ function freePort() {
 }
 
 async function waitUntilUp(base, child) {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (child.exitCode !== null) throw new Error('the service stopped while starting');
+  for (let tries = 0; tries < 2000; tries += 1) {
+    if (child.exitCode !== null) throw new Error(`a server stopped while starting:\n${child.stderrText?.() ?? ''}`);
     try {
       if ((await fetch(`${base}/api/user/getIosVersion`)).ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error('the service did not start');
+  throw new Error('a server did not start');
+}
+
+/** Starts a server process; its standard output is only counted in lines (the service's log). */
+function startProcess(command, args, env) {
+  const [file, argv] = pinned(SERVER_CORE, command, args);
+  const child = spawn(file, argv, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  let lines = 0;
+  let errors = '';
+  child.stdout.on('data', (chunk) => {
+    for (let i = chunk.indexOf(10); i !== -1; i = chunk.indexOf(10, i + 1)) lines += 1;
+  });
+  child.stderr.on('data', (chunk) => {
+    errors = (errors + chunk.toString('utf8')).slice(-4000);
+  });
+  child.lines = () => lines;
+  child.stderrText = () => errors;
+  return child;
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
 }
 
 async function call(base, method, path, fields, token) {
   const form = new URLSearchParams(fields).toString();
-  const headers = token ? { ...FORM, authToken: token } : FORM;
+  const headers = { 'content-type': FORM, ...(token ? { authToken: token } : {}) };
   const url = method === 'GET' ? `${base}/api/${path}?${form}` : `${base}/api/${path}`;
   const answer = await fetch(url, { method, headers, body: method === 'POST' ? form : undefined });
   return answer.json();
 }
 
 async function signIn(base) {
-  const phone = '13912345678';
-  await call(base, 'GET', 'user/getCode', { userTel: phone });
-  const outbox = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json();
+  await call(base, 'GET', 'user/getCode', { userTel: PHONE });
+  const outbox = await (await fetch(`${base}/dev/sms?phone=${PHONE}`)).json();
   const code = outbox.messages[0].text.match(/\d{6}/)[0];
-  const answer = await call(base, 'POST', 'user/registeradd', { userTel: phone, code });
+  const answer = await call(base, 'POST', 'user/registeradd', { userTel: PHONE, code });
   if (answer.code !== 0) throw new Error(`registration refused: ${answer.message}`);
   return { userId: String(answer.data.userId), token: answer.data.tokenId };
 }
 
-export async function benchService() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'));
+/** The routes measured, each with the answer code it must give. */
+function routes(user) {
+  const auth = { 'content-type': FORM, authToken: user.token };
+  return [
+    { name: 'user/getUserInfo', method: 'GET', path: `/api/user/getUserInfo?userId=${user.userId}`, headers: auth, code: 0 },
+    { name: 'user/getIosVersion', method: 'GET', path: '/api/user/getIosVersion', headers: { 'content-type': FORM }, code: 0 },
+    { name: 'user/judgePwd', method: 'GET', path: `/api/user/judgePwd?userId=${user.userId}`, headers: auth, code: 1 },
+    { name: 'unknown /api/ path', method: 'GET', path: '/api/user/nothingHere', headers: { 'content-type': FORM }, code: 1 },
+    {
+      name: 'amend/amendNationInfo (write)',
+      method: 'POST',
+      path: '/api/amend/amendNationInfo',
+      headers: auth,
+      body: new URLSearchParams({ userId: user.userId, nation: '汉族', residence: '浙江省杭州市' }).toString(),
+      code: 0,
+    },
+  ];
+}
+
+let wrk;
+
+/** wrk when it is there (installing Debian's when root and apt can), else undefined. */
+function findWrk() {
+  const found = which(['wrk']);
+  if (found || !isRoot() || !which(['apt-get'])) return found;
+  console.log('(installing Debian\'s wrk for the load)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'wrk'], { stdio: 'ignore', env });
+  return which(['wrk']);
+}
+
+const lua = (text) => JSON.stringify(text);
+
+/** One load run with wrk; latencies in ms. */
+function loadWithWrk(base, route, seconds, dir) {
+  const script = join(dir, 'route.lua');
+  const lines = [`wrk.method = ${lua(route.method)}`];
+  for (const [name, value] of Object.entries(route.headers)) lines.push(`wrk.headers[${lua(name)}] = ${lua(value)}`);
+  if (route.body !== undefined) lines.push(`wrk.body = ${lua(route.body)}`);
+  lines.push(
+    'done = function(summary, latency, requests)',
+    '  local e = summary.errors',
+    '  io.write(string.format("RESULT %d %d %d %d %d %d\\n", summary.requests, summary.duration,',
+    '    latency:percentile(50), latency:percentile(99), e.status, e.connect + e.read + e.write + e.timeout))',
+    'end',
+  );
+  writeFileSync(script, lines.join('\n'));
+  const [file, argv] = pinned(LOAD_CORES, wrk, ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', script, `${base}${route.path}`]);
+  const ran = spawnSync(file, argv, { encoding: 'utf8' });
+  const result = /RESULT (\d+) (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(ran.stdout ?? '');
+  if (!result) throw new Error(`wrk gave no result:\n${ran.stdout}\n${ran.stderr}`);
+  const [requests, micros, p50, p99, badStatus, failed] = result.slice(1).map(Number);
+  return { requests, perSecond: requests / (micros / 1e6), p50: p50 / 1000, p99: p99 / 1000, badStatus, failed };
+}
+
+/** The fallback load: CONNECTIONS keep-alive loops in this process (slower than the servers). */
+async function loadWithNode(base, route, seconds) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const url = new URL(route.path, base);
+  const latencies = [];
+  let badStatus = 0;
+  let failed = 0;
+  const until = performance.now() + seconds * 1000;
+  const once = () =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = httpRequest(url, { method: route.method, headers: route.headers, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          latencies.push(performance.now() - started);
+          if (res.statusCode >= 400) badStatus += 1;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+      req.end(route.body);
+    });
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < until) await once();
+    }),
+  );
+  const ms = performance.now() - started;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0;
+  return { requests: latencies.length, perSecond: (latencies.length * 1000) / ms, p50: at(0.5), p99: at(0.99), badStatus, failed };
+}
+
+const load = (base, route, seconds, dir) => (wrk ? loadWithWrk(base, route, seconds, dir) : loadWithNode(base, route, seconds));
+
+/** Waits until the server's log has stopped growing (its lines may trail the answers). */
+async function settled(server) {
+  for (let last = -1; server.lines() !== last; ) {
+    last = server.lines();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return server.lines();
+}
+
+async function measure(base, route, dir, server) {
+  await load(base, route, WARM_SECONDS, dir);
+  const linesBefore = server ? await settled(server) : 0;
+  const result = await load(base, route, SECONDS, dir);
+  return { ...result, logLines: server ? ((await settled(server)) - linesBefore) / result.requests : undefined };
+}
+
+/** A bare better-sqlite3 loop of single-row UPDATEs (autocommit) on the service's pragmas: rows/s. */
+function bareSqliteUpdates(dir) {
+  const db = new Database(join(dir, 'bare-update.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, nation TEXT, residence TEXT, updated_at INTEGER)');
+  db.prepare('INSERT INTO t VALUES (1, NULL, NULL, 0)').run();
+  const update = db.prepare('UPDATE t SET nation = ?, residence = ?, updated_at = ? WHERE id = ?');
+  const count = 20000;
+  for (let i = 0; i < 2000; i += 1) update.run('汉族', '杭州', i, 1);
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) update.run('汉族', '杭州', i, 1);
+  const perSecond = (count * 1000) / (performance.now() - started);
+  db.close();
+  return perSecond;
+}
+
+const fixed = (value, digits) => value.toFixed(digits);
+
+function printTable(title, rows) {
+  const header = ['route', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'log lines/req', 'note'];
+  const cells = rows.map((r) => [
+    r.name,
+    fixed(r.perSecond, 0),
+    r.ratio === undefined ? '' : fixed(r.ratio, 2),
+    fixed(r.p50, 2),
+    fixed(r.p99, 2),
+    r.logLines === undefined ? '' : fixed(r.logLines, 2),
+    r.note ?? '',
+  ]);
+  const widths = header.map((_, i) => Math.max(...[header, ...cells].map((row) => row[i].length)));
+  const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of cells) console.log(line(row));
+}
+
+/** Marks the account verified, so that the profile write is accepted. */
+async function verifyAccount(database, userId) {
+  if (database.kind === 'sqlite') {
+    const db = new Database(database.path);
+    db.prepare('UPDATE accounts SET authentication_status = 1 WHERE id = ?').run(Number(userId));
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    await client.query('UPDATE accounts SET authentication_status = 1 WHERE id = $1', [Number(userId)]);
+  } finally {
+    await client.end();
+  }
+}
+
+async function benchDatabase(database, dir, command) {
+  const barePort = await freePort();
   const port = await freePort();
+  const bareBase = `http://127.0.0.1:${barePort}`;
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join('service', 'src', 'main.ts'), 'start'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'bench.sqlite'), LOG_LEVEL: 'warn', NODE_ENV: 'development' },
+  const bare = startProcess(process.execPath, [join('scripts', 'bench-bare.mjs')], { PORT: String(barePort) });
+  const service = startProcess(command.file, command.args, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: database.kind === 'sqlite' ? database.path : database.url,
+    LOG_LEVEL: 'info',
+    NODE_ENV: 'development',
+    // The sandbox SMS outbox, for the bench's sign-in.
+    TAVIMO_SANDBOX: '1',
+    TAVIMO_DATA_DIR: join(dir, 'data'),
   });
   try {
-    await waitUntilUp(base, child);
+    await Promise.all([waitUntilUp(bareBase, bare), waitUntilUp(base, service)]);
     const user = await signIn(base);
-    const latencies = [];
-    let next = 0;
-    let refused = 0;
-    const worker = async () => {
-      while (next < REQUESTS) {
-        next += 1;
-        const started = performance.now();
-        const answer = await call(base, 'GET', 'user/getUserInfo', { userId: user.userId }, user.token);
-        latencies.push(performance.now() - started);
-        if (answer.code !== 0) refused += 1;
-      }
-    };
-    // Warm-up, then the measured run.
-    for (let i = 0; i < 200; i += 1) await call(base, 'GET', 'user/getUserInfo', { userId: user.userId }, user.token);
-    const started = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    const at = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))].toFixed(2);
-    console.log(`\nuser/getUserInfo, ${REQUESTS} requests, ${CONCURRENCY} at a time (SQLite):`);
-    console.log(`| requests/s | p50 ms | p90 ms | p99 ms | refused |`);
-    console.log(`|------------|--------|--------|--------|---------|`);
-    console.log(`| ${(REQUESTS / seconds).toFixed(0).padEnd(10)} | ${at(0.5).padEnd(6)} | ${at(0.9).padEnd(6)} | ${at(0.99).padEnd(6)} | ${String(refused).padEnd(7)} |`);
+    await verifyAccount(database, user.userId);
+    const ceiling = await measure(bareBase, routes(user)[1], dir);
+    const rows = [{ name: 'bare Fastify route', ...ceiling, ratio: 1 }];
+    for (const route of routes(user)) {
+      const answer = await fetch(new URL(route.path, base), { method: route.method, headers: route.headers, body: route.body });
+      const { code } = await answer.json();
+      const result = await measure(base, route, dir, service);
+      const note = [
+        code === route.code ? '' : `answered code ${code}, not ${route.code}`,
+        result.failed > 0 ? `${result.failed} failed` : '',
+      ].filter(Boolean);
+      rows.push({ name: route.name, ...result, ratio: result.perSecond / ceiling.perSecond, note: note.join('; ') });
+    }
+    return rows;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
+    await Promise.all([stop(bare), stop(service)]);
+  }
+}
+
+/** A throw-away PostgreSQL server (the service tests' own set-up), or the reason there is none. */
+async function startPostgres() {
+  const setup = await tsImport(pathToFileURL(join(root, 'service', 'test', 'support', 'postgres.ts')).href, import.meta.url);
+  const provided = {};
+  const stopServer = await setup.default({ provide: (key, value) => (provided[key] = value) });
+  if (provided.pgSkipReason) return { skipped: provided.pgSkipReason.replace(/^PostgreSQL tests skipped: /, '') };
+  return { url: provided.pgUrl, stop: stopServer ?? (() => undefined) };
+}
+
+/** Time from spawn to the first answer, on an already migrated database: the median of three starts. */
+async function startTime(command, path, dir) {
+  const times = [];
+  for (let i = 0; i < 3; i += 1) {
+    const port = await freePort();
+    const started = performance.now();
+    const child = startProcess(command.file, command.args, {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: path,
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+      TAVIMO_DATA_DIR: join(dir, 'data'),
+    });
+    try {
+      await waitUntilUp(`http://127.0.0.1:${port}`, child);
+      times.push(performance.now() - started);
+    } finally {
+      await stop(child);
+    }
+  }
+  return times.sort((a, b) => a - b)[1];
+}
+
+export async function benchService() {
+  wrk = findWrk();
+  const mode = process.env.BENCH_SERVICE === 'tsx' ? 'tsx' : 'compiled';
+  if (mode === 'compiled') await buildService();
+  const command = serviceCommand(mode);
+  const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'));
+  console.log(
+    `\nService under load: ${CONNECTIONS} connections, ${SECONDS} s per route after ${WARM_SECONDS} s of warm-up; ` +
+      `load from ${wrk ? 'wrk' : 'a Node client (install wrk for figures that are not bounded by the client)'}; ` +
+      `servers ${taskset ? `pinned to core ${SERVER_CORE}` : 'not pinned (no taskset)'}; the service ${mode === 'tsx' ? 'from its sources (tsx)' : 'compiled (service/dist)'}, logging at info.`,
+  );
+  try {
+    const sqlitePath = join(dir, 'bench.sqlite');
+    const sqliteRows = await benchDatabase({ kind: 'sqlite', path: sqlitePath }, dir, command);
+    const updates = bareSqliteUpdates(dir);
+    const write = sqliteRows.at(-1);
+    write.note = [write.note, `${fixed(write.perSecond / updates, 2)} of bare single-row UPDATEs (${fixed(updates, 0)}/s)`].filter(Boolean).join('; ');
+    printTable('SQLite', sqliteRows);
+
+    const postgres = await startPostgres();
+    if (postgres.skipped) console.log(`\nPostgreSQL: not measured (${postgres.skipped})`);
+    else {
+      try {
+        printTable('PostgreSQL', await benchDatabase({ kind: 'postgres', url: postgres.url }, dir, command));
+      } finally {
+        postgres.stop();
+      }
+    }
+
+    const starts = [['from the sources (tsx)', serviceCommand('tsx')]];
+    if (mode === 'compiled') starts.unshift(['compiled (service/dist)', command]);
+    console.log('\nService start, spawn to first answer (median of 3, migrated SQLite database):');
+    for (const [title, each] of starts) console.log(`  ${title.padEnd(24)} ${fixed(await startTime(each, sqlitePath, dir), 0)} ms`);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchService();

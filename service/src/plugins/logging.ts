@@ -7,9 +7,8 @@
 
 import {
   LogController,
-  type Bindings,
-  type ChildLoggerOptions,
   type FastifyBaseLogger,
+  type FastifyServerOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -35,6 +34,13 @@ interface RequestLike {
   url?: string;
 }
 
+/** pino-pretty's settings: the access line on one line of its own, other lines with their fields below. */
+const PRETTY = {
+  translateTime: 'SYS:HH:MM:ss.l',
+  ignore: 'pid,hostname,reqId,method,path,status,code,ms',
+  messageFormat: '{if reqId}{reqId} {end}{msg}{if method}: {method} {path} → {status}{end}{if code}, code {code}{end}{if ms}, {ms} ms{end}',
+};
+
 export interface LoggerOptions {
   /** Where the lines go; stdout (asynchronous) when absent. */
   stream?: DestinationStream;
@@ -55,7 +61,7 @@ export function createLogger(level: LogLevel, options: LoggerOptions = {}): Fast
   };
   if (options.stream !== undefined) return pino(settings, options.stream);
   if (options.pretty === true) {
-    return pino(settings, pino.transport({ target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } }));
+    return pino(settings, pino.transport({ target: 'pino-pretty', options: PRETTY }));
   }
   return pino(settings, pino.destination({ dest: 1, sync: false }));
 }
@@ -96,9 +102,8 @@ export const accessLog = (): LogController => new AccessLog();
  * The request's logger: pino's quick child (bindings only) unless the route sets a level or serializers
  * of its own; Fastify always passes an options object, which sends pino down its slow path.
  */
-export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
-  return options.level === undefined && options.serializers === undefined ? logger.child(bindings) : logger.child(bindings, options);
-}
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  options.level === undefined && options.serializers === undefined ? logger.child(bindings) : logger.child(bindings, options);
 
 /** The request's slot for the envelope code, which the envelope and the endpoints fill in. */
 export function registerAccessLog(app: FastifyInstance): void {
