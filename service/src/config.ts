@@ -4,6 +4,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
+import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
 import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -15,11 +16,12 @@ export type FaceRoad = 'baiduFace' | 'aliFace' | 'alternate';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-export interface Config {
+/** Sandbox, trusted proxies, TLS, the data key and the client limit factor: see safety-settings.ts. */
+export interface Config extends SafetySettings {
   port: number;
   host: string;
   database: DatabaseConfig;
-  /** Anything but NODE_ENV=production: the sandbox routes (`/dev/…`) are on. */
+  /** Anything but NODE_ENV=production: readable logs, a generated merchant key, the demo merchants. */
   development: boolean;
   /** The value the password login's `sessionId` header must carry. */
   sessionIdKey: string;
@@ -126,6 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
 
   const payments = readPaymentSettings(env, cwd, problems);
+  const safety = readSafetySettings(env, problems);
   const providers = readProviderSettings(env, faceRoad, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -148,6 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     payments,
     providers,
+    ...safety,
     now: Date.now,
   };
 }

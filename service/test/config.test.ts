@@ -35,6 +35,7 @@ describe('loadConfig', () => {
         LOG_LEVEL: 'warn',
         TAVIMO_MERCHANT_KEY: 'k'.repeat(32),
         TAVIMO_DATA_DIR: 'state',
+        TAVIMO_DATA_KEY: 'ab'.repeat(32),
       },
       '/srv',
     );
@@ -50,6 +51,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       merchantKey: 'k'.repeat(32),
       dataDir: '/srv/state',
+      dataKey: 'ab'.repeat(32),
     });
   });
 

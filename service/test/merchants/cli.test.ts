@@ -168,6 +168,6 @@ describe('the merchant key setting', () => {
 
   it('is optional in development and read when given', () => {
     expect(loadConfig({}).merchantKey).toBeUndefined();
-    expect(loadConfig({ NODE_ENV: 'production', TAVIMO_MERCHANT_KEY: 'm'.repeat(32) }).merchantKey).toBe('m'.repeat(32));
+    expect(loadConfig({ NODE_ENV: 'production', TAVIMO_MERCHANT_KEY: 'm'.repeat(32), TAVIMO_DATA_KEY: 'd'.repeat(64) }).merchantKey).toBe('m'.repeat(32));
   });
 });
