@@ -1,7 +1,7 @@
 // The payment stand-in of the web build: the order checks, the run through the cashier sheet against a
 // fake sandbox channel (pay, cancel, failures, one payment at a time), and the sheet itself as a dialog
 // (its name, colours, focus, Escape and the back key kept from the app under it), and the client of the
-// service's sandbox routes.
+// service's sandbox routes; and the installed payment component as the screens reach it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { webPayment, orderProblem, yuanText } from '../../src/platform/payment/web.ts';
@@ -9,6 +9,7 @@ import type { OpenCashier } from '../../src/platform/payment/web.ts';
 import { SANDBOX_ERROR, sandboxChannel, sandboxUrl } from '../../src/platform/payment/sandbox.ts';
 import type { SandboxAction, SandboxChannel, SandboxOrder } from '../../src/platform/payment/sandbox.ts';
 import { PAYMENT_ERROR } from '../../src/platform/payment/types.ts';
+import { installPayment, requestPayment } from '../../src/platform/payment/index.ts';
 import { backToLayer } from '../../src/platform/layers.ts';
 import type { OrderInfo, PaymentResult, Provider, WxPayOrderInfo } from '../../src/platform/payment/types.ts';
 
@@ -394,5 +395,30 @@ describe('the sandbox channel client', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toEqual({ ok: false, errMsg: SANDBOX_ERROR.timeout });
+  });
+});
+
+describe('the installed payment component', () => {
+  it.each<[string, () => Promise<PaymentResult>]>([
+    ['rejects', () => Promise.reject(new Error('plugin crashed'))],
+    ['throws at once', () => {
+      throw new Error('plugin missing');
+    }],
+  ])('one that %s instead of answering is a failed payment', async (_, broken) => {
+    const undo = installPayment({ listChannels: () => Promise.resolve([]), requestPayment: broken });
+    try {
+      await expect(requestPayment('wxpay', WX)).resolves.toEqual({ ok: false, errMsg: PAYMENT_ERROR.unavailable });
+    } finally {
+      undo();
+    }
+  });
+
+  it('an answer is passed on as it is', async () => {
+    const undo = installPayment({ listChannels: () => Promise.resolve([]), requestPayment: async () => ({ ok: false, errMsg: '余额不足' }) });
+    try {
+      await expect(requestPayment('alipay', ALI)).resolves.toEqual({ ok: false, errMsg: '余额不足' });
+    } finally {
+      undo();
+    }
   });
 });

@@ -4,9 +4,11 @@
 // installPayment at start-up, and screen tests put a double in place the same way.
 //
 //   listChannels(): Promise<PaymentChannel[]>                          rejects when they cannot be listed
-//   requestPayment(provider, orderInfo): Promise<PaymentResult>        { ok: true } or { ok: false, errMsg }
+//   requestPayment(provider, orderInfo): Promise<PaymentResult>        { ok: true } or { ok: false, errMsg };
+//                                                                      never rejects, even when the implementation does
 //   installPayment(implementation): () => void                         returns the undo
 
+import { PAYMENT_ERROR } from './types.ts';
 import type { OrderInfo, PaymentChannel, PaymentInterface, PaymentResult, Provider } from './types.ts';
 import { webPayment } from './web.ts';
 
@@ -23,8 +25,17 @@ export function listChannels(): Promise<PaymentChannel[]> {
   return implementation().listChannels();
 }
 
+/** A payment component that throws or rejects instead of answering is a failed payment, so the screen's waiting overlay still closes. */
 export function requestPayment(provider: Provider, orderInfo: OrderInfo): Promise<PaymentResult> {
-  return implementation().requestPayment(provider, orderInfo);
+  const broken = (error: unknown): PaymentResult => {
+    console.error('[payment] the payment component failed', error);
+    return { ok: false, errMsg: PAYMENT_ERROR.unavailable };
+  };
+  try {
+    return implementation().requestPayment(provider, orderInfo).catch(broken);
+  } catch (error) {
+    return Promise.resolve(broken(error));
+  }
 }
 
 export function installPayment(next: PaymentInterface): () => void {

@@ -317,6 +317,19 @@ describe('paying', () => {
     expect(app.paths()).toEqual([HALL, PATH.enterpass]);
   });
 
+  it('a payment component that breaks down instead of answering: the overlay closes and the failure is told', async () => {
+    payment.answer = () => {
+      throw new Error('the payment plugin crashed');
+    };
+    await openHall();
+    await choose(0, 1);
+    await app.click('.recharge-confirm');
+    expect(app.overlay()).toBeUndefined();
+    expect(app.modal()).toEqual({ kind: 'system', title: '', content: '支付失败,原因为: 收银台无法打开', buttons: ['确定'] });
+    await app.press('确定');
+    expect(app.paths()).toEqual([HALL]);
+  });
+
   it('the answer fields come from this order: a second order hands over its own information', async () => {
     const answers: Envelope[] = [ok({ orderString: 'first' }), ok({ orderString: 'second' })];
     service.on('alipay/appPay', () => answers.shift() ?? refused('no more'));
