@@ -9,7 +9,7 @@ import type { OpenCashier } from '../../src/platform/payment/web.ts';
 import { SANDBOX_ERROR, sandboxChannel, sandboxUrl } from '../../src/platform/payment/sandbox.ts';
 import type { SandboxAction, SandboxChannel, SandboxOrder } from '../../src/platform/payment/sandbox.ts';
 import { PAYMENT_ERROR } from '../../src/platform/payment/types.ts';
-import { installPayment, requestPayment } from '../../src/platform/payment/index.ts';
+import { installPayment, listChannels, requestPayment } from '../../src/platform/payment/index.ts';
 import { backToLayer } from '../../src/platform/layers.ts';
 import type { OrderInfo, PaymentResult, Provider, WxPayOrderInfo } from '../../src/platform/payment/types.ts';
 
@@ -408,6 +408,20 @@ describe('the installed payment component', () => {
     const undo = installPayment({ listChannels: () => Promise.resolve([]), requestPayment: broken });
     try {
       await expect(requestPayment('wxpay', WX)).resolves.toEqual({ ok: false, errMsg: PAYMENT_ERROR.unavailable });
+    } finally {
+      undo();
+    }
+  });
+
+  it('one whose channel list throws at once is a list that cannot be had', async () => {
+    const undo = installPayment({
+      listChannels: () => {
+        throw new Error('plugin missing');
+      },
+      requestPayment: async () => ({ ok: true }),
+    });
+    try {
+      await expect(listChannels()).rejects.toThrow('plugin missing');
     } finally {
       undo();
     }

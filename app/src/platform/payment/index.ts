@@ -21,8 +21,13 @@ function implementation(): PaymentInterface {
   return current;
 }
 
+/** Rejects, and never throws, when they cannot be listed. */
 export function listChannels(): Promise<PaymentChannel[]> {
-  return implementation().listChannels();
+  try {
+    return implementation().listChannels();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /** A payment component that throws or rejects instead of answering is a failed payment, so the screen's waiting overlay still closes. */
