@@ -109,3 +109,28 @@ describe('the system modal', () => {
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
 });
+
+describe('for assistive technology', () => {
+  it('a toast is read out from a polite live region that is there before it, and is no dialog', async () => {
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.textContent?.trim()).toBe('');
+    standardToast('手机号不能为空');
+    await app.settle();
+    expect(region?.textContent?.trim()).toBe('手机号不能为空');
+    expect(region?.querySelector('[role="dialog"], [tabindex]')).toBeNull();
+    expect(document.querySelector('[role="status"][aria-live="polite"]')).toBe(region);
+  });
+
+  it.each<[string, { title?: string; content: string }, string, string | undefined]>([
+    ['with a title', { title: '提示', content: 'token不存在' }, '提示', 'token不存在'],
+    ['without a title', { content: '会话已过期' }, '会话已过期', undefined],
+  ])('a system modal %s is a named dialog', async (_case, options, name, description) => {
+    void showSystemModal({ ...options, showCancel: false });
+    await app.settle();
+    const box = [...document.querySelectorAll('.tavimo-system-modal')].at(-1);
+    const text = (id: string | null | undefined) => (id ? document.getElementById(id)?.textContent?.trim() : undefined);
+    expect(box?.getAttribute('role')).toBe('dialog');
+    expect(text(box?.getAttribute('aria-labelledby'))).toBe(name);
+    expect(text(box?.getAttribute('aria-describedby'))).toBe(description);
+  });
+});

@@ -230,3 +230,68 @@ describe('two dialogs open at once', () => {
     expect(log).toContain('register show');
   });
 });
+
+describe('a dialog the same as the one on top', () => {
+  it('is not stacked again; the one shown answers its own caller only', async () => {
+    const first = await ask({ title: '提示', content: '认证成功,请设置登录密码', showCancel: false });
+    const again = await ask({ title: '提示', content: '认证成功,请设置登录密码', showCancel: false });
+    expect(app.paths()).toEqual([PATH.index, PATH.register, PATH.modal]);
+    await app.press('确定');
+    expect(first).toEqual([{ confirm: true, cancel: false }]);
+    expect(again).toEqual([]);
+    expect(app.paths()).toEqual([PATH.index, PATH.register]);
+  });
+
+  it.each<[string, ShowModalOptions]>([
+    ['another title', { title: '警告', content: '确认？' }],
+    ['another message', { title: '提示', content: '确认吗？' }],
+    ['other buttons', { title: '提示', content: '确认？', showCancel: false }],
+    ['another button text', { title: '提示', content: '确认？', confirmText: '去充币' }],
+    ['another message colour', { title: '提示', content: '确认？', contentColor: '#ff0000' }],
+  ])('differing by %s, it is stacked as before', async (_case, options) => {
+    await ask({ title: '提示', content: '确认？' });
+    await ask(options);
+    expect(app.paths().slice(-2)).toEqual([PATH.modal, PATH.modal]);
+  });
+
+  it('asked again once the first has closed, it shows again', async () => {
+    await ask({ content: '确认？' });
+    await app.press('取消');
+    const again = await ask({ content: '确认？' });
+    expect(app.topPath()).toBe(PATH.modal);
+    await app.press('确定');
+    expect(again).toEqual([{ confirm: true, cancel: false }]);
+  });
+
+  it('asked while the first is closing, it shows again', async () => {
+    await ask({ content: '确认？' });
+    app.screen().find('.modal-button--confirm').element.dispatchEvent(new Event('click'));
+    const again = await ask({ content: '确认？' });
+    await app.settle(100);
+    expect(app.topPath()).toBe(PATH.modal);
+    await app.press('确定');
+    expect(again).toEqual([{ confirm: true, cancel: false }]);
+  });
+
+  it('the same dialog under another screen is not on top: it is shown again', async () => {
+    await ask({ content: '确认？' });
+    push(PATH.login);
+    await app.settle();
+    await ask({ content: '确认？' });
+    expect(app.paths().slice(-3)).toEqual([PATH.modal, PATH.login, PATH.modal]);
+  });
+});
+
+describe('the dialog for assistive technology', () => {
+  it.each<[string, ShowModalOptions, string, string | undefined]>([
+    ['with a title', { title: '提示', content: '是否退出？' }, '提示', '是否退出？'],
+    ['without a title', { content: '手机号不能为空', showCancel: false }, '手机号不能为空', undefined],
+  ])('%s is an alert dialog named by %s', async (_case, options, name, description) => {
+    await ask(options);
+    const box = app.screen().find('[role="alertdialog"]');
+    expect(box.attributes('aria-modal')).toBe('true');
+    const text = (id: string | undefined) => (id ? document.getElementById(id)?.textContent?.trim() : undefined);
+    expect(text(box.attributes('aria-labelledby'))).toBe(name);
+    expect(text(box.attributes('aria-describedby'))).toBe(description);
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@tavimo/protocol';
-import { isSessionLost, sessionLost, type SessionLostName } from '../../../src/frame/service/sessionLost.ts';
+import { isSessionLost, sessionLost, sessionLostReactions, type SessionLostName } from '../../../src/frame/service/sessionLost.ts';
+import { keepToken, resetRevokedTokens, revokeToken, sentWithToken } from '../../../src/frame/service/revoked.ts';
 import { clearStorage, getStorage, setStorage } from '../../../src/platform/store.ts';
 import { PATH } from '../../../src/screens.ts';
 
@@ -82,5 +83,39 @@ describe('the tab profile loads', () => {
     const matched = sessionLost[name](answer);
     expect(matched).toBe(reaction !== false);
     expect(seen).toEqual(reaction === false ? [] : reaction);
+  });
+});
+
+describe('answers for a token the app ended itself', () => {
+  /** The answer `lost` as the request function hands it on: sent with `token`. */
+  const sentWith = (token: string, lost: Envelope): Envelope => {
+    const answer = { ...lost };
+    sentWithToken(answer, token);
+    return answer;
+  };
+  afterEach(() => resetRevokedTokens());
+
+  const names = Object.keys(sessionLostReactions) as SessionLostName[];
+  it.each(names)('%s: match, but show and open nothing (an overlay still closes)', (name) => {
+    const lost = sessionLostReactions[name].test === 'message' ? text : code2;
+    revokeToken('tok-old');
+    expect(sessionLost[name](sentWith('tok-old', lost))).toBe(true);
+    expect(seen).toEqual(name === 'code2PushWithModal' ? ['hideLoading'] : []);
+  });
+
+  it.each<[string, () => void, string, boolean]>([
+    ['the same answer for a live token shows as ever', () => revokeToken('tok-old'), 'tok-live', false],
+    ['a token whose ending failed and was kept shows as ever', () => (revokeToken('tok-old'), keepToken('tok-old')), 'tok-old', false],
+    ['a token ended while the request was on its way is silent', () => revokeToken('tok-old'), 'tok-old', true],
+  ])('%s', (_case, before, token, silent) => {
+    before();
+    expect(sessionLost.pushWithToast(sentWith(token, text))).toBe(true);
+    expect(seen).toEqual(silent ? [] : ['toast 登录失效', `push ${login}`]);
+  });
+
+  it('an answer that came for no token at all reacts as ever', () => {
+    revokeToken('tok-old');
+    expect(sessionLost.myProfileFirst(code2)).toBe(true);
+    expect(seen).toEqual(['modal 会话已过期 (one button)']);
   });
 });

@@ -134,6 +134,21 @@ describe('the two profile loads', () => {
     else expect(app.topPath()).not.toBe(MY);
   });
 
+  it('the loads of the first showing that both prompt show one dialog, and none is left under the next screen', async () => {
+    fallback = ok({ ...PROFILE, isPwd: 0 });
+    await openMy();
+    // Load on opening, then loads 1 and 2 of the showing: two of them prompt with the same words.
+    expect(service.calls('user/getUserInfo')).toHaveLength(3);
+    expect(app.paths()).toEqual([MY, PATH.modal]);
+    expect(app.modal()).toMatchObject({ kind: 'app', content: '认证成功,请设置登录密码' });
+    fallback = never;
+    await app.press('确定');
+    expect(app.paths()).toEqual([MY, PATH.loginpass]);
+    back();
+    await app.settle();
+    expect(app.paths()).toEqual([MY]);
+  });
+
   it('an unverified user sees the default portrait, the masked phone and the prompt whose confirm opens Face', async () => {
     fallback = unverified;
     await openMy();
@@ -188,6 +203,27 @@ describe('logout', () => {
     expect(app.topPath()).toBe(LOGIN);
   });
 
+  it('the loads answered after the logout find the token ended: no session-lost dialog, the Login screen', async () => {
+    await openMy();
+    let ended = false;
+    fallback = () => (ended ? sessionLost('登录失效') : ok(PROFILE));
+    service.on('user/logout', () => {
+      ended = true;
+      return ok();
+    });
+    await app.click('.my-row--logout');
+    await app.press('确定');
+    await app.settle();
+    expect(service.calls('user/getUserInfo').filter((r) => r.headers.authtoken === 'tok-7').length).toBeGreaterThan(1);
+    expect(app.modal()).toBeUndefined();
+    expect(app.topPath()).toBe(LOGIN);
+    // Back on the tab with a new sign-in, a session lost for the new token is news again.
+    setStorage('longinuser', { userId: 7, authToken: 'tok-8' });
+    back();
+    await app.settle();
+    expect(app.modal()).toMatchObject({ kind: 'system', content: '登录失效' });
+  });
+
   it.each<[string, Handler, string | undefined]>([
     ['refused', refused('退出失败'), undefined],
     ['failed', networkError(), '请求失败'],
@@ -233,6 +269,28 @@ describe('the QR dialog', () => {
     expect(QRCode.toString).toHaveBeenCalledTimes(2);
     await app.click('.my-qr');
     expect(app.screen().find('.my-qr').exists()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['the QR dialog', () => app.click('.my-qr-icon'), '.my-qr'],
+    ['the menu dropdown', () => app.click('.tab-header__plus'), '.tab-header__menu'],
+  ])('the back key closes %s first; only the next one asks about quitting', async (_case, open, layer) => {
+    await openMy();
+    await open();
+    expect(app.screen().find(layer).exists()).toBe(true);
+    await app.back();
+    expect(app.screen().find(layer).exists()).toBe(false);
+    expect(app.topPath()).toBe(MY);
+    expect(app.modal()).toBeUndefined();
+    await app.back();
+    expect(app.modal()).toMatchObject({ kind: 'app', content: '是否退出？' });
+  });
+
+  it('is a named dialog', async () => {
+    await openMy();
+    await app.click('.my-qr-icon');
+    const dialog = app.screen().find('.my-qr');
+    expect(dialog.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '我的二维码' });
   });
 
   it('is 400 of the 750 layout units of the screen wide', async () => {
