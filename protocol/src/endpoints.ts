@@ -68,6 +68,9 @@ export const endpoints = {
   'user/judgePwd': get(true, ['userId']),
   'user/updatePassword': post(true, ['userId', 'password', 'newPwd']),
   'user/setPassword': post(true, ['userId', 'password']),
+  // The login password's identity check: the typed ID number is compared by the service, which opens the
+  // session's single-use reset ticket that `amend/amendLoginPwd` needs.
+  'amend/identityCheck': post(true, ['userId', 'idCardNumber']),
   'amend/amendLoginPwd': post(true, ['userId', 'password']),
   'pay/setPassword': post(true, ['userId', 'payPwd']),
   // Change form: userId, payPwd, newPayPwd. Reset form: userId, password.

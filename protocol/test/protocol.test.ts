@@ -3,8 +3,8 @@ import { endpoints, endpointNames, isEnvelope, isPhoneNumber, type EndpointField
 
 describe('endpoint table', () => {
   it('lists every endpoint the app calls once', () => {
-    expect(endpointNames).toHaveLength(39);
-    expect(new Set(endpointNames).size).toBe(39);
+    expect(endpointNames).toHaveLength(40);
+    expect(new Set(endpointNames).size).toBe(40);
   });
 
   it.each([
@@ -14,6 +14,7 @@ describe('endpoint table', () => {
     ['user/registeradd', 'POST', false],
     ['user/getUserInfo', 'GET', true],
     ['pay/payCode', 'POST', true],
+    ['amend/identityCheck', 'POST', true],
     ['pay/conditionGiveGold', 'GET', true],
   ] as const)('%s is %s, auth %s', (name, method, auth) => {
     expect(endpoints[name].method).toBe(method);

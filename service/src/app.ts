@@ -20,6 +20,7 @@ import { signInFeature } from './features/signin/routes.ts';
 import { smsFeature } from './features/sms/routes.ts';
 import { versionFeature } from './features/version/routes.ts';
 import { buildPlatform, type PlatformOptions } from './plugins/platform.ts';
+import { registerSandboxGuard } from './plugins/sandbox.ts';
 import { registerStaticApp } from './plugins/static.ts';
 
 declare module 'fastify' {
@@ -38,7 +39,9 @@ export interface AppOptions extends PlatformOptions {
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = await buildPlatform(config, db, options);
-  const providerOptions = { now: config.now, development: config.development, log: app.log };
+  registerSandboxGuard(app);
+  // The sandbox face vendor judges only while the sandbox is on: it must never verify anyone for real.
+  const providerOptions = { now: config.now, development: config.sandbox.enabled, log: app.log };
   const sms = options.sms ?? smsGateway(config.providers, providerOptions);
   app.decorate('sms', sms);
   app.log.info({ providers: describeProviders(config.providers, config.faceRoad, sms) }, 'providers');

@@ -11,14 +11,28 @@ import { MERCHANT_USAGE, runMerchantCommand } from './features/merchants/cli.ts'
 import { CATALOGUE_USAGE, runCatalogueCommand, runOrderCommand } from './features/orders/cli.ts';
 import { developmentMerchantKey, DEMO_FILE, seedDemoMerchants } from './features/merchants/demo.ts';
 import { reportText, verifyLedger } from './features/wallet/verify.ts';
+import { sandboxLine } from './plugins/sandbox.ts';
+import { keysOf } from './secrets/data-keys.ts';
+import { developmentDataKey } from './secrets/key-file.ts';
 import { closeOnSignals, startServer } from './server.ts';
 
 const USAGE = `Usage: tsx service/src/main.ts <start|migrate|ledger verify|merchant …|catalogue …|order …>\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
 
+/** In development the data key lives in the data folder (made on the first start), so sealed values stay readable. */
+function withDataKey(config: Config): Config {
+  return { ...config, dataKey: config.dataKey ?? (config.development ? developmentDataKey(config.dataDir) : undefined) };
+}
+
+/** The keys a migration converts stored values with, when there is a data key. */
+function migrationKeys(config: Config) {
+  const keyed = withDataKey(config);
+  return keyed.dataKey === undefined ? undefined : keysOf(keyed);
+}
+
 async function migrate(config: Config): Promise<void> {
   const { db, dialect } = openDatabase(config.database);
   try {
-    const applied = await migrateToLatest(db, dialect);
+    const applied = await migrateToLatest(db, dialect, migrationKeys(config));
     console.log(applied.length === 0 ? 'Database is up to date.' : `Applied: ${applied.join(', ')}`);
   } finally {
     await db.destroy();
@@ -40,7 +54,7 @@ async function verify(config: Config): Promise<number> {
 async function merchant(config: Config, args: string[]): Promise<number> {
   const { db, dialect } = openDatabase(config.database);
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, migrationKeys(config));
     return await runMerchantCommand(db, args, Date.now(), { out: console.log, err: console.error });
   } finally {
     await db.destroy();
@@ -51,7 +65,7 @@ async function orders(config: Config, command: 'catalogue' | 'order', args: stri
   const { db, dialect } = openDatabase(config.database);
   const io = { out: console.log, err: console.error };
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, migrationKeys(config));
     if (command === 'catalogue') return await runCatalogueCommand(db, args, Date.now(), io);
     const log = { info: () => undefined, warn: (fields: object, message: string) => console.error(message, JSON.stringify(fields)) };
     const { channels, sandbox } = paymentChannels(config.payments, { now: Date.now, log });
@@ -68,9 +82,10 @@ async function orders(config: Config, command: 'catalogue' | 'order', args: stri
 async function start(config: Config): Promise<void> {
   // In development the merchant key lives in the data folder, so signed codes survive a restart.
   const merchantKey = config.merchantKey ?? (config.development ? developmentMerchantKey(config.dataDir) : undefined);
-  const running = await startServer({ ...config, merchantKey });
+  const running = await startServer({ ...withDataKey(config), merchantKey });
   closeOnSignals(running);
   console.log(`Tavimo is running at ${running.address}`);
+  console.log(sandboxLine(config.sandbox));
   if (config.development) {
     const demo = await seedDemoMerchants(running.app.db, config.dataDir, Date.now());
     console.log(`Merchant console: ${running.address}merchant/ (sign in with a merchant number and its secret)`);

@@ -7,6 +7,7 @@ import { productionProblems } from './adapters/settings.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { keysOf } from './secrets/data-keys.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -21,7 +22,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   }
   const { db, dialect } = openDatabase(config.database);
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config));
   } catch (error) {
     await db.destroy();
     throw error;

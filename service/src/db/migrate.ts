@@ -1,11 +1,13 @@
-// Brings the database schema up to date.
+// Brings the database schema up to date. The data key is needed only where stored values are converted
+// (a database that holds ID numbers from before they were sealed).
 
 import { Migrator } from 'kysely';
+import type { DataKeys } from '../secrets/data-keys.ts';
 import type { Db, Dialect } from './database.ts';
 import { migrationProvider } from './migrations/index.ts';
 
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+export async function migrateToLatest(db: Db, dialect: Dialect, keys?: DataKeys): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect, keys) });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -12,8 +12,12 @@ export interface AccountsTable {
   /** 1 while the account verifies again after a cancellation and owes the fee. */
   certification_again: Generated<number>;
   avatar_amend_status: Generated<number>;
-  name: string | null;
-  id_number: string | null;
+  /** The verified name, sealed (secrets/data-keys.ts). */
+  name_sealed: string | null;
+  /** The verified resident ID number, sealed. */
+  id_number_sealed: string | null;
+  /** The ID number's keyed hash: unique, and what searches by number compare. */
+  id_number_lookup: string | null;
   nation: string | null;
   residence: string | null;
   avatar: string | null;
@@ -33,7 +37,8 @@ export interface SessionsTable {
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
-  code: string;
+  /** The keyed hash of number and code; the code itself is never stored. */
+  code_hash: string;
   sent_at: number;
   expires_at: number;
   wrong_tries: Generated<number>;
@@ -58,10 +63,10 @@ export interface LoginFailuresTable {
   updated_at: number;
 }
 
-/** Consecutive failed checks of an account's login or pay password, and the lock they led to. */
-export interface PasswordTriesTable {
+/** Consecutive failed checks of an account's login password, pay password or ID number, and their lock. */
+export interface CheckTriesTable {
   account_id: number;
-  secret: 'login' | 'pay';
+  kind: 'login' | 'pay' | 'identity';
   failures: number;
   locked_until: number | null;
   updated_at: number;
@@ -75,13 +80,24 @@ export interface ResetTicketsTable {
   expires_at: number;
 }
 
-/** One face verification attempt; `road` is "aliFace" (real-person) or "baiduFace" (face-liveness). */
+/** The one open login-password reset of an account: opened by the identity check in one session. */
+export interface LoginResetTicketsTable {
+  account_id: number;
+  session_id: number;
+  issued_at: number;
+  expires_at: number;
+}
+
+/**
+ * One face verification attempt; `road` is "aliFace" (real-person) or "baiduFace" (face-liveness). Name
+ * and ID number are sealed while it is open, and empty once it has ended.
+ */
 export interface FaceAttemptsTable {
   id: Generated<number>;
   biz_id: string;
   account_id: number;
-  name: string;
-  id_number: string;
+  name_sealed: string;
+  id_number_sealed: string;
   road: string;
   created_at: number;
   expires_at: number;
@@ -121,11 +137,12 @@ export interface ConsumptionsTable {
   paid_back_at: number | null;
 }
 
-/** Coins given from one account to another; both parties' ID numbers as they were at the gift. */
+/** Coins given from one account to another; both parties' ID numbers as they were at the gift, masked. */
 export interface GiftsTable {
   id: Generated<number>;
   giver_id: number;
   recipient_id: number;
+  /** Masked as the gift list shows it (the first 3 characters and those from the 16th on). */
   giver_id_number: string | null;
   recipient_id_number: string;
   coins: number;
@@ -238,14 +255,24 @@ export interface PaymentOrdersTable {
   channel_txn_id: string | null;
 }
 
+/** A count in a fixed window: per client address and bucket, or per account (verifications a day). */
+export interface RateCountsTable {
+  bucket: string;
+  subject: string;
+  window_started_at: number;
+  count: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;
   login_failures: LoginFailuresTable;
-  password_tries: PasswordTriesTable;
+  check_tries: CheckTriesTable;
   reset_tickets: ResetTicketsTable;
+  login_reset_tickets: LoginResetTicketsTable;
+  rate_counts: RateCountsTable;
   face_attempts: FaceAttemptsTable;
   wallets: WalletsTable;
   ledger_entries: LedgerEntriesTable;

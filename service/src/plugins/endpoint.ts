@@ -1,6 +1,7 @@
 // Registers a feature's handler for an endpoint of the shared table: the table gives the method, the fields
 // (and so the handler's field object type) and whether the auth hook runs; GET fields come from the query
-// string, POST fields from the form body.
+// string, POST fields from the form body. Each field is one text without control characters; a refusal
+// names a field only when it is one of the endpoint's own, never echoing what a client made up.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, type EndpointFields, type EndpointName, type Envelope, type FieldName } from '@tavimo/protocol';
@@ -30,6 +31,7 @@ export function endpoint<N extends EndpointName, T = unknown>(
   const rules: Readonly<Record<string, FieldRule>> = (options.rules ?? {}) as Record<string, FieldRule>;
   const fieldsSchema = objectSchema(fields, optional, rules);
   const fromQuery = def.method === 'GET';
+  const known: ReadonlySet<string> = new Set(fields);
   const claimsUser = def.auth && fields.includes('userId');
 
   const checksSessionId = 'sessionId' in def && def.sessionId === true;
@@ -52,7 +54,7 @@ export function endpoint<N extends EndpointName, T = unknown>(
       : {}),
     preValidation: (request, _reply, done) => {
       try {
-        checkPlainFields(fromQuery ? request.query : (request.body ?? {}));
+        checkPlainFields(fromQuery ? request.query : (request.body ?? {}), known);
       } catch (error) {
         done(error as Error);
         return;
@@ -79,14 +81,26 @@ function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> 
 
 export const nullData = { type: 'null' } as const;
 
-/** Each field must be given once, as text. */
-function checkPlainFields(fields: unknown): void {
+/** A C0 or C1 control character (NUL, line breaks and tabs included): no field of the app holds one. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** Each field must be given once, as text; the endpoint's own fields without control characters. */
+export function checkPlainFields(fields: unknown, known: ReadonlySet<string>): void {
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields) || MALFORMED in fields) {
     throw refuse(messages.malformed, 400);
   }
   for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) throw refuse(`${messages.badRequest}：${name.slice(0, 32)}重复`, 400);
-    if (typeof value !== 'string') throw refuse(`${messages.badRequest}：${name.slice(0, 32)}`, 400);
+    const own = known.has(name);
+    if (Array.isArray(value)) throw refuse(`${messages.badRequest}：${own ? name : '字段'}重复`, 400);
+    if (typeof value !== 'string') throw refuse(own ? `${messages.badRequest}：${name}` : messages.badRequest, 400);
+    // A field the endpoint does not know is dropped unread.
+    if (own && hasControlCharacter(value)) throw refuse(`${messages.badRequest}：${name}含有非法字符`, 400);
   }
 }
 

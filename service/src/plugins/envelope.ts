@@ -62,7 +62,8 @@ function describe(error: FastifyError | AppError | Error, request: FastifyReques
   const status = fastifyError.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
     request.log.info({ errCode: fastifyError.code, status }, 'bad request');
-    return refused(status, messages.malformed);
+    // 413 always says what it means: too many bytes, or too many parts of a multipart body.
+    return refused(status, status === 413 ? messages.tooLarge : messages.malformed);
   }
   request.log.error({ err: error }, 'internal error');
   return refused(500, messages.busy);

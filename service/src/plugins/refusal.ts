@@ -18,6 +18,8 @@ export interface RefusalOptions {
   log?: Record<string, unknown>;
   /** `warn` for refusals an operator should see (access to another account's data, lockouts). */
   level?: 'info' | 'warn';
+  /** HTTP status: 200 for a refusal of the domain; 400 for a request that is not one the endpoint takes. */
+  status?: 200 | 400;
 }
 
 export function refusal<R extends string>(
@@ -30,5 +32,5 @@ export function refusal<R extends string>(
   const level = options.level ?? 'info';
   request.log[level]({ accountId: request.session?.accountId, reason, ...options.log }, `${what} refused`);
   if (reason === SESSION_LOST_REASON) return sessionLost();
-  return new AppError(Code.refused, words[reason]);
+  return new AppError(Code.refused, words[reason], options.status);
 }

@@ -5,7 +5,7 @@ import type { NewAccount } from '../../src/db/schema.ts';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { newToken } from '../../src/plugins/tokens.ts';
 import { build, type TestApp } from '../support/build.ts';
-import { createAccount, signedIn, type SignedIn } from '../support/factories.ts';
+import { createAccount, identityColumns, signedIn, type SignedIn } from '../support/factories.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 
@@ -46,8 +46,7 @@ describe('user/getUserInfo', () => {
       authentication_status: 1,
       login_password_hash: 'scrypt$16384$8$1$c2FsdA$aGFzaA',
       pay_password_hash: 'scrypt$16384$8$1$c2FsdA$cGF5',
-      name: '王五',
-      id_number: '11010119900307451X',
+      ...identityColumns('王五', '11010119900307451X'),
       avatar: '/avatars/5.png',
       nation: '汉族',
       residence: '浙江省杭州市西湖区',

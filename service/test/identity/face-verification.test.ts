@@ -9,7 +9,8 @@ import { identityFeature } from '../../src/features/identity/routes.ts';
 import { addMerchant } from '../../src/features/merchants/merchants.ts';
 import { ATTEMPT_TTL_MS } from '../../src/features/identity/verification.ts';
 import { MAX_IMAGE_BYTES } from '../../src/features/identity/uploads.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { attemptSubject } from '../../src/features/identity/queries.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import {
   compareFaces,
   envelope,
@@ -25,7 +26,7 @@ import {
   type Part,
   type Person,
 } from '../support/face.ts';
-import { signedIn, type SignedIn } from '../support/factories.ts';
+import { NO_IDENTITY, signedIn, storedIdentity, type SignedIn } from '../support/factories.ts';
 
 const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
 const ID_TAKEN = '该身份证号已在其他账号认证';
@@ -54,7 +55,7 @@ const attempts = () => t.db.selectFrom('face_attempts').selectAll().orderBy('id'
 const info = (who: SignedIn) => t.call('user/getUserInfo', { userId: String(who.id) }, { token: who.token });
 
 async function expectUnverified(id: number) {
-  expect(await account(id)).toMatchObject({ authentication_status: 0, name: null, id_number: null });
+  expect(await account(id)).toMatchObject({ authentication_status: 0, ...NO_IDENTITY });
 }
 
 describe('user/getVerifyToken', () => {
@@ -83,7 +84,11 @@ describe('user/getVerifyToken', () => {
     expect([b.bizId, b.verifyToken]).not.toContain(a.bizId);
     expect(b.verifyToken).not.toBe(a.verifyToken);
     const rows = await attempts();
-    expect(rows[0]).toMatchObject({ account_id: user.id, name: '张三', id_number: zhang.idNumber, biz_id: a.bizId });
+    expect(rows[0]).toMatchObject({ account_id: user.id, biz_id: a.bizId });
+    // The ended attempt keeps neither name nor number; the open one keeps them sealed.
+    expect(rows[0]).toMatchObject({ name_sealed: '', id_number_sealed: '' });
+    expect(attemptSubject(testKeys, rows[1]!)).toEqual({ name: '张三', idNumber: zhang.idNumber });
+    expect(JSON.stringify(rows)).not.toContain(zhang.idNumber);
     expect(rows[0]!.expires_at - rows[0]!.created_at).toBe(ATTEMPT_TTL_MS);
     // The newer attempt ends the older one.
     expect(rows.map((r) => r.ended_at === null)).toEqual([false, true]);
@@ -205,8 +210,8 @@ describe('real-person road', () => {
     expect(envelope((await sendCapture(t, verifyToken)).body)).toEqual({ code: 1, message: '本次认证已完成' });
   });
 
-  it('outside development the capture route does not exist and nothing is verified', async () => {
-    await restart({ faceRoad: 'aliFace', development: false });
+  it('with the sandbox off the capture route does not exist and nothing is verified', async () => {
+    await restart({ faceRoad: 'aliFace', sandbox: { enabled: false, remote: false } });
     const { bizId, verifyToken } = await issue();
     expect((await sendCapture(t, verifyToken)).status).toBe(404);
     expect(envelope((await getFaceResult(t, user, bizId)).body)).toEqual({ code: 1, message: '人脸识别服务暂不可用' });
@@ -227,7 +232,8 @@ describe('user/compareFaces', () => {
       message: '认证成功',
       data: { validationStatus: 0, userId: user.id, userName: '张三', identityCard: zhang.idNumber.toUpperCase() },
     });
-    expect(await account(user.id)).toMatchObject({ authentication_status: 1, name: '张三', id_number: zhang.idNumber.toUpperCase() });
+    expect(await account(user.id)).toMatchObject({ authentication_status: 1 });
+    expect(await storedIdentity(t, user.id)).toEqual({ name: '张三', idNumber: zhang.idNumber.toUpperCase() });
     expect(envelope((await compareFaces(t, user, zhang)).body)).toEqual({ code: 1, message: NO_ATTEMPT });
     expect(t.logs.join('\n')).not.toContain(zhang.idNumber.slice(3, 14));
   });
@@ -361,8 +367,8 @@ describe('user/compareFaces', () => {
     expect((await info(user)).body.data).toMatchObject({ authenticationStatus: 1, certificationAgain: 1 });
   });
 
-  it('outside development the sandbox verifies no one', async () => {
-    await restart({ development: false });
+  it('with the sandbox off the sandbox vendor verifies no one', async () => {
+    await restart({ sandbox: { enabled: false, remote: false } });
     await issue();
     expect(envelope((await compareFaces(t, user, zhang)).body)).toEqual({ code: 1, message: '人脸识别服务暂不可用' });
     await expectUnverified(user.id);
@@ -426,7 +432,7 @@ describe('parallel requests', () => {
     const answers = await Promise.all([compareFaces(t, user, zhang), compareFaces(t, rival, zhang)]);
     oneWon(answers);
     expect(answers.find((a) => a.body.code === 1)?.body).toEqual({ code: 1, message: ID_TAKEN, data: null });
-    const holders = await t.db.selectFrom('accounts').select('id').where('id_number', '=', zhang.idNumber).execute();
+    const holders = await t.db.selectFrom('accounts').select('id').where('id_number_lookup', '=', testKeys.idNumberLookup(zhang.idNumber)).execute();
     expect(holders).toHaveLength(1);
     await expectUnverified(holders[0]!.id === user.id ? rival.id : user.id);
   });

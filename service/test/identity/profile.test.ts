@@ -6,11 +6,11 @@ import type { NewAccount } from '../../src/db/schema.ts';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { compareFaces, getVerifyToken, idNumber, verifyByFace } from '../support/face.ts';
-import { signedIn, type SignedIn } from '../support/factories.ts';
+import { identityColumns, NO_IDENTITY, signedIn, storedIdentity, type SignedIn } from '../support/factories.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const zhang = { name: '张三', idNumber: idNumber('451') };
-const verified: Partial<NewAccount> = { authentication_status: 1, name: zhang.name, id_number: zhang.idNumber };
+const verified: Partial<NewAccount> = { authentication_status: 1, ...identityColumns(zhang.name, zhang.idNumber) };
 
 let t: TestApp;
 beforeEach(async () => {
@@ -31,7 +31,7 @@ describe('amend/amendNationInfo', () => {
     const user = await signedIn(t, verified);
     const nation = '汉'.repeat(20);
     const residence = '浙'.repeat(100);
-    expect((await amend(user, ` ${nation} `, `${residence}\t`)).body).toEqual({ code: 0, message: '保存成功', data: null });
+    expect((await amend(user, ` ${nation} `, `${residence}　`)).body).toEqual({ code: 0, message: '保存成功', data: null });
     expect((await info(user)).body.data).toMatchObject({ nation, residence, rank: '2' });
   });
 
@@ -70,8 +70,7 @@ describe('amend/identityLogout', () => {
     const otherDevice = await createSession(t.db, user.id, t.clock.now());
     expect((await cancel(user)).body).toEqual({ code: 0, message: '注销成功', data: null });
     expect(await account(user.id)).toMatchObject({
-      name: null,
-      id_number: null,
+      ...NO_IDENTITY,
       nation: null,
       residence: null,
       avatar: null,
@@ -95,7 +94,8 @@ describe('amend/identityLogout', () => {
 
     const next = await signedIn(t);
     expect((await verifyByFace(t, next, zhang)).body.code).toBe(0);
-    expect(await account(next.id)).toMatchObject({ authentication_status: 1, id_number: zhang.idNumber, certification_again: 0 });
+    expect(await account(next.id)).toMatchObject({ authentication_status: 1, certification_again: 0 });
+    expect((await storedIdentity(t, next.id)).idNumber).toBe(zhang.idNumber);
   });
 
   it('verifying again after a cancellation still owes the fee', async () => {
@@ -122,7 +122,7 @@ describe('amend/identityLogout', () => {
 
   it("another account's id is refused", async () => {
     const user = await signedIn(t, verified);
-    const other = await signedIn(t, { authentication_status: 1, name: '李四', id_number: idNumber('452') });
+    const other = await signedIn(t, { authentication_status: 1, ...identityColumns('李四', idNumber('452')) });
     const answer = await t.call('amend/identityLogout', { userId: String(other.id) }, { token: user.token });
     expect(answer.body).toEqual({ code: 1, message: '无权访问', data: null });
     expect(await account(other.id)).toMatchObject({ authentication_status: 1 });

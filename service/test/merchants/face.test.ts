@@ -30,7 +30,7 @@ async function faceCheck(code: string, who: Visitor = user) {
 }
 
 const payTries = async () =>
-  (await t.db.selectFrom('password_tries').select('failures').where('account_id', '=', user.id).executeTakeFirst())?.failures ?? 0;
+  (await t.db.selectFrom('check_tries').select('failures').where('account_id', '=', user.id).where('kind', '=', 'pay').executeTakeFirst())?.failures ?? 0;
 
 describe('a merchant that requires a face check', () => {
   it('settles nothing before the check: no free visit, no fee, and no pay-password try taken', async () => {

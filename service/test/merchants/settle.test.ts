@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR, MINUTE } from '../support/clock.ts';
 import { build, type TestApp } from '../support/build.ts';
+import { NO_IDENTITY } from '../support/factories.ts';
 import { recharge } from '../wallet/support.ts';
 import { payVisitFee, VISIT_PASS_MS } from '../../src/features/merchants/visits.ts';
 import { done } from '../../src/result.ts';
@@ -248,7 +249,7 @@ describe('one settlement per visit', () => {
 
   it('an account whose identity was cancelled during the visit settles nothing', async () => {
     const code = await arrive();
-    await t.db.updateTable('accounts').set({ authentication_status: 0, name: null, id_number: null }).where('id', '=', user.id).execute();
+    await t.db.updateTable('accounts').set({ authentication_status: 0, ...NO_IDENTITY }).where('id', '=', user.id).execute();
     expect((await isTenPay(t, user, code)).body).toEqual({ code: 1, message: '请先完成实名认证', data: null });
   });
 });

@@ -3,7 +3,7 @@
 
 import type { TestApp } from '../support/build.ts';
 import { idNumber } from '../support/face.ts';
-import { signedIn, type SignedIn } from '../support/factories.ts';
+import { identityColumns, NO_IDENTITY, signedIn, type SignedIn } from '../support/factories.ts';
 import { hashPassword } from '../../src/features/passwords/hash.ts';
 import { currentDynamicCode, signQr } from '../../src/features/merchants/codes.ts';
 import { addMerchant, DEFAULT_FEE_PERIOD_MINUTES, type Merchant, type MerchantSettings } from '../../src/features/merchants/merchants.ts';
@@ -27,8 +27,7 @@ export async function visitor(t: TestApp, options: { coins?: number; verified?: 
   const user = await signedIn(t, {
     pay_password_hash: await payHash,
     authentication_status: verified ? 1 : 0,
-    name: verified ? person.name : null,
-    id_number: verified ? person.idNumber : null,
+    ...(verified ? identityColumns(person.name, person.idNumber) : NO_IDENTITY),
   });
   if ((options.coins ?? 0) > 0) await recharge(t, user.id, options.coins!);
   return { ...user, ...person };

@@ -17,8 +17,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function listening(overrides: Parameters<typeof buildWithPayments>[0] = {}, development = true): Promise<TestApp> {
-  t = await buildWithPayments(overrides, { config: { development } });
+async function listening(overrides: Parameters<typeof buildWithPayments>[0] = {}, sandbox = true): Promise<TestApp> {
+  t = await buildWithPayments(overrides, { config: { sandbox: { enabled: sandbox, remote: false } } });
   base = await t.app.listen({ host: '127.0.0.1', port: 0 });
   return t;
 }
@@ -151,7 +151,7 @@ describe('the sandbox cashier routes', () => {
     expect(await balance(app, user.id)).toBe(0);
   });
 
-  it('exist only in development', async () => {
+  it('exist only with the sandbox on', async () => {
     await listening({}, false);
     const response = await fetch(`${base}/dev/pay/sandbox`, {
       method: 'POST',

@@ -1,12 +1,13 @@
 // The login password of a signed-in account: whether it has one, setting the first, changing it with the
-// old one (a counted check shared with the confirmation), and replacing a forgotten one.
+// old one (a counted check shared with the confirmation), and replacing a forgotten one after the identity
+// check.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import type { SignedIn } from '../support/factories.ts';
-import { LOGIN_PASSWORD, storedHashes, withPasswords } from '../support/passwords.ts';
+import { LOGIN_PASSWORD, openLoginReset, storedHashes, withPasswords } from '../support/passwords.ts';
 
 const SESSION_LOST = { code: 2, message: '登录失效', data: null };
 const LOCKED = '密码错误次数过多，请30分钟后再试';
@@ -50,7 +51,7 @@ const BAD_NEW_PASSWORDS: [string, string][] = [
   ['      ', '密码不能为空'],
   ['x'.repeat(65), '密码不能超过64位'],
 ];
-const GOOD_NEW_PASSWORDS = ['密码abc1', 'x'.repeat(64), ' a    ', '\t\t\t\t\t\t', '😀😀😀'];
+const GOOD_NEW_PASSWORDS = ['密码abc1', 'x'.repeat(64), ' a    ', '　　　　　　', '😀😀😀'];
 
 describe('user/judgePwd', () => {
   it('code 0 with a login password, code 1 without one', async () => {
@@ -154,6 +155,10 @@ describe('the counted login password check (change and confirmation share it)', 
 });
 
 describe('amend/amendLoginPwd', () => {
+  beforeEach(async () => {
+    await openLoginReset(t, user);
+  });
+
   it('replaces the login password without the old one; the other sessions end, the asking one stays', async () => {
     const otherDevice = { ...user, token: await createSession(t.db, user.id, t.clock.now()) };
     expect((await amend('reset pass 3')).body).toEqual({ code: 0, message: '密码重置成功', data: null });

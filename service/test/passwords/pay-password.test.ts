@@ -148,13 +148,13 @@ describe('the shared pay-password check', () => {
     expect(await check(PAY_PASSWORD)).toBe('ok');
   });
 
-  it('parallel wrong attempts are each counted, and no more are compared than the lock allows', async () => {
+  it('parallel wrong attempts are each counted, and none is answered past the lock', async () => {
     const answers = await Promise.all(Array.from({ length: 9 }, () => check('000000')));
     expect(answers.filter((a) => a.startsWith('支付密码不正确，还可尝试')).sort()).toEqual(
       [wrong(1), wrong(2), wrong(3), wrong(4)].sort(),
     );
     expect(answers.filter((a) => a === LOCKED)).toHaveLength(5);
-    const row = await t.db.selectFrom('password_tries').select('failures').where('account_id', '=', user.id).executeTakeFirst();
+    const row = await t.db.selectFrom('check_tries').select('failures').where('account_id', '=', user.id).where('kind', '=', 'pay').executeTakeFirst();
     expect(row?.failures).toBe(5);
     expect(await check(PAY_PASSWORD)).toBe(LOCKED);
   });

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { checkCode, spendCode } from '../../src/features/sms/codes.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import { createAccount, newPhone, type SignedIn } from '../support/factories.ts';
 import { LOGIN_PASSWORD, codeFor, storedHashes, withPasswords } from '../support/passwords.ts';
@@ -131,7 +131,7 @@ describe('amend/identityChange', () => {
       'a code already spent on another road',
       async (next) => {
         const code = await codeFor(t, next);
-        const checked = await checkCode(t.db, next, code, t.clock.now());
+        const checked = await checkCode(t.db, testKeys, next, code, t.clock.now());
         if (!checked.ok) throw new Error(`the code did not check: ${checked.reason}`);
         await spendCode(t.db, checked.value, 'sign-in', t.clock.now());
         return { userTel: next, code };

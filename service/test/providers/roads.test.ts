@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { compareFaces, envelope, getFaceResult, getVerifyToken, idNumber, image0, png, sendCapture, type Person } from '../support/face.ts';
-import { signedIn, type SignedIn } from '../support/factories.ts';
+import { NO_IDENTITY, signedIn, storedIdentity, type SignedIn } from '../support/factories.ts';
 import { aliyunStandIn, baiduStandIn, type AliyunStandIn, type BaiduStandIn } from './stand-ins.ts';
 
 const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
@@ -56,7 +56,8 @@ describe('the face-liveness road on the person-verify API', () => {
     const sent = baidu.seen.filter((s) => s.path === VERIFY);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toMatchObject({ image: Buffer.from(upload).toString('base64'), name: '张三', id_card_number: zhang.idNumber });
-    expect(await account(user.id)).toMatchObject({ authentication_status: 1, name: '张三', id_number: zhang.idNumber });
+    expect(await account(user.id)).toMatchObject({ authentication_status: 1 });
+    expect(await storedIdentity(t, user.id)).toEqual({ name: '张三', idNumber: zhang.idNumber });
   });
 
   it.each([
@@ -70,7 +71,7 @@ describe('the face-liveness road on the person-verify API', () => {
     baidu.handlers.set(VERIFY, () => vendorAnswer);
     await getVerifyToken(t, user, zhang);
     expect(envelope((await compareFaces(t, user, zhang)).body)).toEqual({ code: 1, message });
-    expect(await account(user.id)).toMatchObject({ authentication_status: 0, id_number: null });
+    expect(await account(user.id)).toMatchObject({ authentication_status: 0, ...NO_IDENTITY });
   });
 });
 
@@ -111,7 +112,8 @@ describe('the real-person road on real-person verification', () => {
     status = 1;
     const answer = await getFaceResult(t, user, issued.bizId);
     expect(answer.body).toMatchObject({ code: 0, message: '认证成功', data: { userName: '张三', identityCard: zhang.idNumber } });
-    expect(await account(user.id)).toMatchObject({ authentication_status: 1, id_number: zhang.idNumber });
+    expect(await account(user.id)).toMatchObject({ authentication_status: 1 });
+    expect((await storedIdentity(t, user.id)).idNumber).toBe(zhang.idNumber);
   });
 
   it('has no sandbox capture route: only the vendor completes a verification', async () => {
@@ -127,7 +129,7 @@ describe('the real-person road on real-person verification', () => {
     const issued = (await getVerifyToken(t, user, zhang)).body.data;
     status = verifyStatus;
     expect(envelope((await getFaceResult(t, user, issued.bizId)).body)).toEqual({ code: 1, message });
-    expect(await account(user.id)).toMatchObject({ authentication_status: 0, id_number: null });
+    expect(await account(user.id)).toMatchObject({ authentication_status: 0, ...NO_IDENTITY });
   });
 
   it('a vendor that will not open a verification is answered without an attempt', async () => {

@@ -10,6 +10,7 @@ import { DevOutbox } from '../../src/adapters/sms.ts';
 import { buildApp } from '../../src/app.ts';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { startServer } from '../../src/server.ts';
+import { TEST_DATA_KEY } from '../support/build.ts';
 import { freshDatabase } from '../support/database.ts';
 import { baiduStandIn } from './stand-ins.ts';
 
@@ -152,6 +153,7 @@ describe('the start-up line', () => {
       TAVIMO_BAIDU_FACE_URL: baidu.url,
       LOG_LEVEL: 'info',
       TAVIMO_APP_DIST: '/nonexistent-tavimo-dist',
+      TAVIMO_DATA_KEY: TEST_DATA_KEY,
     });
     const lines: string[] = [];
     const logStream = new Writable({

@@ -3,9 +3,9 @@
 import type * as NodeCrypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkCode } from '../../src/features/sms/codes.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import { createAccount, newPhone } from '../support/factories.ts';
+import { createAccount, identityColumns, newPhone } from '../support/factories.ts';
 
 const BAD_CODE = { code: 1, message: '验证码错误或已过期', data: null };
 
@@ -122,7 +122,7 @@ describe('codes', () => {
     const guesses = [...Array.from({ length: 9 }, (_, i) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')), code];
     const now = t.clock.now();
     comparisons.count = 0;
-    const checked = await Promise.all(guesses.map((guess) => checkCode(t.db, phone, guess, now)));
+    const checked = await Promise.all(guesses.map((guess) => checkCode(t.db, testKeys, phone, guess, now)));
     // Five wrong guesses at most, and the right one if it took a try before they ran out.
     expect(comparisons.count).toBeLessThanOrEqual(6);
     expect(checked.filter((result) => result.ok).length).toBeLessThanOrEqual(1);
@@ -179,8 +179,7 @@ describe('user/registerLogin', () => {
   it('a known number: the full record as userOrder, as the account stands', async () => {
     const account = await createAccount(t, {
       phone,
-      name: '张三',
-      id_number: '110101199003074514',
+      ...identityColumns('张三', '110101199003074514'),
       authentication_status: 1,
       avatar: '/avatars/1.png',
       certification_again: 1,

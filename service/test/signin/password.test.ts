@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/features/passwords/hash.ts';
 import { signInWithPassword } from '../../src/features/signin/signin.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import { createAccount, newPhone, type AccountFixture } from '../support/factories.ts';
 
@@ -18,7 +18,7 @@ let passwordHash: string;
 beforeEach(async () => {
   t = await build();
   passwordHash ??= await hashPassword(PASSWORD);
-  account = await createAccount(t, { login_password_hash: passwordHash, name: '李四' });
+  account = await createAccount(t, { login_password_hash: passwordHash, name_sealed: testKeys.seal('name', '李四') });
 });
 afterEach(async () => {
   await t.close();

@@ -176,9 +176,9 @@ describe('/dev/sms', () => {
     expect(all.json<{ messages: unknown[] }>().messages).toHaveLength(3);
   });
 
-  it('does not exist in production', async () => {
+  it('does not exist with the sandbox off', async () => {
     await t.close();
-    t = await build({ config: { development: false } });
+    t = await build({ config: { sandbox: { enabled: false, remote: false } } });
     await getCode(phone);
     const response = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
     expect(response.statusCode).toBe(404);

@@ -9,15 +9,22 @@ import { DevOutbox, type SmsGateway } from '../../src/adapters/sms.ts';
 import { buildApp } from '../../src/app.ts';
 import { buildPlatform } from '../../src/plugins/platform.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { DataKeys } from '../../src/secrets/data-keys.ts';
 import type { Db, Dialect } from '../../src/db/database.ts';
 import { FakeClock } from './clock.ts';
 import { freshDatabase } from './database.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
+/** The data key of every test service (ID numbers and names sealed with it, codes hashed with it). */
+export const TEST_DATA_KEY = '7a'.repeat(32);
+export const testKeys = DataKeys.fromText(TEST_DATA_KEY);
+
 export interface CallOptions {
   token?: string;
   headers?: Record<string, string>;
+  /** The client's address as the socket shows it (127.0.0.1 when absent). */
+  address?: string;
 }
 
 export interface Answer<T = unknown> {
@@ -60,6 +67,9 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const config: Config = {
     ...loadConfig({ LOG_LEVEL: 'info', TAVIMO_APP_DIST: '/nonexistent-tavimo-dist' }),
     now: clock.now,
+    dataKey: TEST_DATA_KEY,
+    // The sandbox routes, for this machine's clients (inject's default address is loopback).
+    sandbox: { enabled: true, remote: false },
     ...options.config,
   };
   const database = await freshDatabase();
@@ -83,10 +93,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     const form = new URLSearchParams(fields).toString();
     const headers: Record<string, string> = { 'content-type': FORM_TYPE, ...options.headers };
     if (options.token !== undefined) headers.authToken = options.token;
+    const remoteAddress = options.address ?? '127.0.0.1';
     const request: InjectOptions =
       def.method === 'GET'
-        ? { method: 'GET', url: `/api/${name}${form === '' ? '' : `?${form}`}`, headers }
-        : { method: 'POST', url: `/api/${name}`, headers, payload: form };
+        ? { method: 'GET', url: `/api/${name}${form === '' ? '' : `?${form}`}`, headers, remoteAddress }
+        : { method: 'POST', url: `/api/${name}`, headers, payload: form, remoteAddress };
     const response = await app.inject(request);
     return { status: response.statusCode, body: response.json<Envelope<T>>() };
   };

@@ -1,8 +1,10 @@
-// Test data: accounts straight into the database, and signed-in sessions with their tokens.
+// Test data: accounts straight into the database (a verified identity sealed as the service stores it),
+// and signed-in sessions with their tokens.
 
 import type { NewAccount } from '../../src/db/schema.ts';
+import { openIdentity, sealedIdentity, type OpenedIdentity } from '../../src/features/accounts/identity.ts';
 import { createSession } from '../../src/features/sessions/sessions.ts';
-import type { TestApp } from './build.ts';
+import { testKeys, type TestApp } from './build.ts';
 
 let phoneCounter = 0;
 
@@ -33,6 +35,20 @@ export async function createAccount(t: TestApp, fields: Partial<NewAccount> = {}
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, phone };
+}
+
+/** The stored columns of a verified identity (name and ID number sealed, the number's lookup hash). */
+export function identityColumns(name: string, idNumber: string): Pick<NewAccount, 'name_sealed' | 'id_number_sealed' | 'id_number_lookup'> {
+  return sealedIdentity(testKeys, { name, idNumber });
+}
+
+/** The columns of an account without an identity. */
+export const NO_IDENTITY = { name_sealed: null, id_number_sealed: null, id_number_lookup: null } as const;
+
+/** An account's identity as stored, opened. */
+export async function storedIdentity(t: TestApp, accountId: number): Promise<OpenedIdentity> {
+  const row = await t.db.selectFrom('accounts').select(['name_sealed', 'id_number_sealed']).where('id', '=', accountId).executeTakeFirstOrThrow();
+  return openIdentity(testKeys, row);
 }
 
 export interface SignedIn extends AccountFixture {

@@ -17,7 +17,7 @@ import { forfeitBalance } from '../../src/features/wallet/forfeit.ts';
 import { giveCoins } from '../../src/features/wallet/gifts.ts';
 import { credit } from '../../src/features/wallet/ledger.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import { nextOrderId, verifiedAccount } from './support.ts';
 
@@ -127,7 +127,7 @@ it('keeps every coin accounted for under a hundred parallel clients', { timeout:
         }
       } else if (roll < 95) {
         const giver = anyone();
-        const given = await giveCoins(db, { giverId: giver.id, idNumber: anyone().idNumber, coins: 1 + random(4), now });
+        const given = await giveCoins(db, testKeys, { giverId: giver.id, idNumber: anyone().idNumber, coins: 1 + random(4), now });
         see(given.ok ? 'gift' : `gift ${given.reason}`);
       } else if (roll < 98) {
         // Await first: `tally.forfeited += await …` would add to the value read before the wait.

@@ -6,9 +6,9 @@ import { giveCoins, listGifts, maskIdNumber, parseGiftAmount } from '../../src/f
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { monthRange, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import { createAccount } from '../support/factories.ts';
+import { createAccount, identityColumns, NO_IDENTITY } from '../support/factories.ts';
 import { entriesOf, newIdNumber, recharge, verifiedAccount } from './support.ts';
 
 describe('parseGiftAmount', () => {
@@ -77,7 +77,7 @@ describe('giveCoins', () => {
   });
 
   const give = (idNumber: string, coins: number, from = giver.id) =>
-    giveCoins(t.db, { giverId: from, idNumber, coins, now: t.clock.now() });
+    giveCoins(t.db, testKeys, { giverId: from, idNumber, coins, now: t.clock.now() });
 
   it('moves the coins in one gift with its two entries', async () => {
     const given = await give(recipient.idNumber, 4);
@@ -113,7 +113,7 @@ describe('giveCoins', () => {
       reason: 'no-recipient',
       to: async (t: TestApp) => {
         const idNumber = newIdNumber();
-        await createAccount(t, { authentication_status: 0, id_number: idNumber });
+        await createAccount(t, { authentication_status: 0, ...identityColumns('赵六', idNumber) });
         return idNumber;
       },
     },
@@ -188,7 +188,7 @@ describe('giveCoins', () => {
 
     it('keeps the ID numbers the gift was made with after a party cancels', async () => {
       await give(recipient.idNumber, 3);
-      await t.db.updateTable('accounts').set({ id_number: null, authentication_status: 0 }).where('id', '=', recipient.id).execute();
+      await t.db.updateTable('accounts').set({ ...NO_IDENTITY, authentication_status: 0 }).where('id', '=', recipient.id).execute();
       expect((await listGifts(t.db, giver.id, null)).giveGold[0]!.giveNumber).toBe(maskIdNumber(recipient.idNumber));
     });
 

@@ -9,7 +9,7 @@ import { maskIdNumber } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import type { SignedIn } from '../support/factories.ts';
+import { identityColumns, type SignedIn } from '../support/factories.ts';
 import { PAY_PASSWORD, withPasswords } from '../support/passwords.ts';
 import { newIdNumber, recharge } from './support.ts';
 
@@ -22,7 +22,7 @@ let recipient: SignedIn & { idNumber: string };
 /** A signed-in account with both passwords and a verified identity. */
 async function verifiedUser(idNumber = newIdNumber()): Promise<SignedIn & { idNumber: string }> {
   const user = await withPasswords(t);
-  await t.db.updateTable('accounts').set({ authentication_status: 1, id_number: idNumber, name: '王五' }).where('id', '=', user.id).execute();
+  await t.db.updateTable('accounts').set({ authentication_status: 1, ...identityColumns('王五', idNumber) }).where('id', '=', user.id).execute();
   return { ...user, idNumber };
 }
 

@@ -4,7 +4,7 @@ import type { Db } from '../../src/db/database.ts';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { credit } from '../../src/features/wallet/ledger.ts';
 import type { TestApp } from '../support/build.ts';
-import { createAccount } from '../support/factories.ts';
+import { createAccount, identityColumns } from '../support/factories.ts';
 
 let orderCounter = 0;
 
@@ -42,6 +42,6 @@ export function newIdNumber(last = '7'): string {
 
 /** An account whose identity is verified with the given (or a new) ID number. */
 export async function verifiedAccount(t: TestApp, idNumber = newIdNumber()): Promise<{ id: number; idNumber: string }> {
-  const { id } = await createAccount(t, { authentication_status: 1, id_number: idNumber, name: '张三' });
+  const { id } = await createAccount(t, { authentication_status: 1, ...identityColumns('张三', idNumber) });
   return { id, idNumber };
 }

@@ -8,9 +8,9 @@ import { chargeFee, payBack } from '../../src/features/wallet/consumptions.ts';
 import { giveCoins } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { reportText, verifyLedger } from '../../src/features/wallet/verify.ts';
-import { build, type TestApp } from '../support/build.ts';
+import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import { signedIn } from '../support/factories.ts';
+import { identityColumns, signedIn } from '../support/factories.ts';
 import { entriesOf, newIdNumber, recharge, verifiedAccount } from './support.ts';
 
 let t: TestApp;
@@ -33,7 +33,7 @@ beforeEach(async () => {
   if (!paid.ok || !kept.ok) throw new Error('fees refused');
   [paidBackId, keptId] = [paid.value.consumptionId, kept.value.consumptionId];
   await payBack(t.db, { accountId: alice.id, consumeOrder: paid.value.consumeOrder, now: t.clock.now(), windowMs: 30 * MINUTE });
-  const gift = await giveCoins(t.db, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now() });
+  const gift = await giveCoins(t.db, testKeys, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now() });
   if (!gift.ok) throw new Error('gift refused');
   giftId = gift.value.giftId;
 });
@@ -105,7 +105,7 @@ describe('forfeit on identity cancellation', () => {
     { coins: 9, entries: [{ kind: 'recharge', coins: 9 }, { kind: 'forfeit', coins: -9 }] },
     { coins: 0, entries: [] },
   ])('a cancelled identity holding $coins coins ends with none', async ({ coins, entries }) => {
-    const user = await signedIn(t, { authentication_status: 1, id_number: newIdNumber(), name: '李四' });
+    const user = await signedIn(t, { authentication_status: 1, ...identityColumns('李四', newIdNumber()) });
     if (coins > 0) await recharge(t, user.id, coins);
     const answer = await t.call('amend/identityLogout', { userId: String(user.id) }, { token: user.token });
     expect(answer.body.code).toBe(0);

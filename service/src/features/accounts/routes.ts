@@ -1,21 +1,24 @@
-// `user/getUserInfo`: the signed-in account as it stands now.
+// `user/getUserInfo`: the signed-in account as it stands now, its identity opened for its owner.
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
+import { keysOf } from '../../secrets/data-keys.ts';
+import { openAccount } from './identity.ts';
 import { accountWords } from './messages.ts';
 import { findAccountById } from './queries.ts';
 import { userInfo, userInfoSchema } from './views.ts';
 
 export function accountsFeature(app: FastifyInstance): void {
+  const keys = keysOf(app.config);
   endpoint(app, 'user/getUserInfo', {
     data: userInfoSchema,
     handler: async (request) => {
       const account = await findAccountById(app.db, sessionOf(request).accountId);
       if (account === undefined) throw refusal(request, accountWords, 'no-account', 'user info');
-      return ok(userInfo(account));
+      return ok(userInfo(openAccount(keys, account)));
     },
   });
 }

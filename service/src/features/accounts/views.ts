@@ -1,10 +1,11 @@
 // What the app is told about an account: the sign-in records and the live profile. Each view lists its
-// fields explicitly (and each route's answer schema does too), so hashes never leave the service.
+// fields explicitly (and each route's answer schema does too), so hashes never leave the service. The
+// name and ID number come opened (identity.ts): only the owner is answered them.
 
-import type { Account } from '../../db/schema.ts';
+import type { OpenedAccount } from './identity.ts';
 
 /** The record a sign-in of a new account answers: the app stores it until face verification. */
-export function shortRecord(account: Account, tokenId: string) {
+export function shortRecord(account: OpenedAccount, tokenId: string) {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -16,7 +17,7 @@ export function shortRecord(account: Account, tokenId: string) {
 }
 
 /** The full record a sign-in of an existing account answers, as `data.userOrder`. */
-export function userOrder(account: Account, tokenId: string) {
+export function userOrder(account: OpenedAccount, tokenId: string) {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -26,12 +27,12 @@ export function userOrder(account: Account, tokenId: string) {
     avatarAmendStatus: account.avatar_amend_status,
     certificationAgain: account.certification_again,
     loginName: account.phone,
-    identityCard: account.id_number ?? '',
+    identityCard: account.idNumber ?? '',
     tokenId,
   };
 }
 
-export function userInfo(account: Account) {
+export function userInfo(account: OpenedAccount) {
   const profileComplete = account.nation !== null && account.nation !== '' && account.residence !== null && account.residence !== '';
   return {
     authenticationStatus: account.authentication_status,
@@ -41,7 +42,7 @@ export function userInfo(account: Account) {
     userName: account.name ?? '',
     phonenumber: account.phone,
     avatar: account.avatar ?? '',
-    identityCard: account.id_number ?? '',
+    identityCard: account.idNumber ?? '',
     nation: account.nation,
     residence: account.residence,
     rank: profileComplete ? '2' : '1',

@@ -18,7 +18,8 @@ export type IdentityRefusal =
   | 'no-account'
   | 'foreign'
   | 'unknown-token'
-  | 'captured';
+  | 'captured'
+  | 'daily-verifications';
 
 const UNKNOWN_ATTEMPT = '认证记录不存在，请重新认证';
 
@@ -55,6 +56,7 @@ export const identityWords: Record<IdentityRefusal, string> = {
   'nothing-given': '请填写民族或户籍',
   'unknown-token': '认证凭证无效或已过期',
   captured: '本次认证已完成',
+  'daily-verifications': '今日实名认证次数已达上限，请明天再试',
 };
 
 export const answers = {

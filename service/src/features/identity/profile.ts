@@ -62,8 +62,9 @@ export async function cancelIdentity(db: Db, accountId: number, now: number): Pr
     const result = await trx
       .updateTable('accounts')
       .set({
-        name: null,
-        id_number: null,
+        name_sealed: null,
+        id_number_sealed: null,
+        id_number_lookup: null,
         nation: null,
         residence: null,
         avatar: null,

@@ -1,11 +1,23 @@
-// Rows of face attempts, and the account changes of verification.
+// Rows of face attempts, and the account changes of verification. An attempt keeps its name and ID number
+// sealed while it is open and forgets them when it ends; an account keeps its verified identity sealed,
+// with the number's lookup hash for the uniqueness index and the searches.
 
 import type { Db } from '../../db/database.ts';
-import type { FaceAttemptsTable } from '../../db/schema.ts';
+import type { Account, FaceAttemptsTable } from '../../db/schema.ts';
 import type { Selectable } from 'kysely';
+import type { DataKeys } from '../../secrets/data-keys.ts';
+import { sealedIdentity } from '../accounts/identity.ts';
 import type { Subject } from './subject.ts';
 
 export type Attempt = Selectable<FaceAttemptsTable>;
+
+/** What an ended attempt keeps of its name and ID number: nothing. */
+const FORGOTTEN = { name_sealed: '', id_number_sealed: '' } as const;
+
+/** The name and ID number an open attempt was issued for. */
+export function attemptSubject(keys: DataKeys, attempt: Attempt): Subject {
+  return { name: keys.open('name', attempt.name_sealed), idNumber: keys.open('id-number', attempt.id_number_sealed) };
+}
 
 export function findAttemptByBizId(db: Db, bizId: string): Promise<Attempt | undefined> {
   return db.selectFrom('face_attempts').selectAll().where('biz_id', '=', bizId).executeTakeFirst();
@@ -24,6 +36,7 @@ export function findNewestAttempt(db: Db, accountId: number): Promise<Attempt | 
 
 export async function insertAttempt(
   db: Db,
+  keys: DataKeys,
   values: { bizId: string; accountId: number; subject: Subject; road: string; now: number; expiresAt: number },
 ): Promise<number> {
   const row = await db
@@ -31,8 +44,8 @@ export async function insertAttempt(
     .values({
       biz_id: values.bizId,
       account_id: values.accountId,
-      name: values.subject.name,
-      id_number: values.subject.idNumber,
+      name_sealed: keys.seal('name', values.subject.name),
+      id_number_sealed: keys.seal('id-number', values.subject.idNumber),
       road: values.road,
       created_at: values.now,
       expires_at: values.expiresAt,
@@ -45,7 +58,7 @@ export async function insertAttempt(
 export async function endOpenAttempts(db: Db, accountId: number, now: number): Promise<void> {
   await db
     .updateTable('face_attempts')
-    .set({ ended_at: now })
+    .set({ ended_at: now, ...FORGOTTEN })
     .where('account_id', '=', accountId)
     .where('ended_at', 'is', null)
     .execute();
@@ -55,7 +68,7 @@ export async function endOpenAttempts(db: Db, accountId: number, now: number): P
 export async function endAttempt(db: Db, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('face_attempts')
-    .set({ ended_at: now })
+    .set({ ended_at: now, ...FORGOTTEN })
     .where('id', '=', id)
     .where('ended_at', 'is', null)
     .where('expires_at', '>', now)
@@ -63,31 +76,33 @@ export async function endAttempt(db: Db, id: number, now: number): Promise<boole
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Whether another account holds this verified ID number. */
-export async function idNumberHeldElsewhere(db: Db, idNumber: string, accountId: number): Promise<boolean> {
+/** Whether another account holds this verified ID number (by its lookup hash). */
+export async function idNumberHeldElsewhere(db: Db, lookup: string, accountId: number): Promise<boolean> {
   const row = await db
     .selectFrom('accounts')
     .select('id')
-    .where('id_number', '=', idNumber)
+    .where('id_number_lookup', '=', lookup)
     .where('id', '!=', accountId)
     .executeTakeFirst();
   return row !== undefined;
 }
 
 /**
- * Makes the account verified with `subject`: only while it is unverified, or already verified with the
- * same identity. False when it holds another identity. The unique index on the ID number refuses a
- * number that another account verified meanwhile.
+ * Makes the account verified with `subject`: only while it is unverified, or still verified as the
+ * identity `seen` holds (the row as read in this transaction, found to be the same person). False when it
+ * holds another identity now. The unique index on the number's lookup hash refuses a number that another
+ * account verified meanwhile.
  */
-export async function markVerified(db: Db, accountId: number, subject: Subject, now: number): Promise<boolean> {
+export async function markVerified(db: Db, keys: DataKeys, seen: Account, subject: Subject, now: number): Promise<boolean> {
+  const sealed = sealedIdentity(keys, subject);
   const result = await db
     .updateTable('accounts')
-    .set({ name: subject.name, id_number: subject.idNumber, authentication_status: 1, updated_at: now })
-    .where('id', '=', accountId)
+    .set({ ...sealed, authentication_status: 1, updated_at: now })
+    .where('id', '=', seen.id)
     .where((eb) =>
       eb.or([
         eb('authentication_status', '=', 0),
-        eb.and([eb('id_number', '=', subject.idNumber), eb('name', '=', subject.name)]),
+        eb.and([eb('id_number_lookup', '=', sealed.id_number_lookup), eb('name_sealed', '=', seen.name_sealed ?? '')]),
       ]),
     )
     .executeTakeFirst();

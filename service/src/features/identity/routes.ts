@@ -1,7 +1,7 @@
 // Real-name verification and the identity: `user/getVerifyToken`, `user/getFaceResult`, `user/compareFaces`
-// (multipart, with its own upload scope), `amend/amendNationInfo`, `amend/identityLogout`, and in
-// development the sandbox vendor's capture route `/dev/face/realperson`. Logs never hold a full ID number
-// or an image.
+// (multipart, with its own upload scope), `amend/amendNationInfo`, `amend/identityLogout`, and with the
+// sandbox on the sandbox vendor's capture route `/dev/face/realperson`. Logs never hold a full ID number or
+// an image; names and ID numbers are stored sealed.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SandboxFaceVendor } from '../../adapters/face/sandbox.ts';
@@ -10,6 +10,8 @@ import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { refusal, sessionLost } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
+import { keysOf } from '../../secrets/data-keys.ts';
+import { openIdentity } from '../accounts/identity.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import { merchantFaceCheck } from './hooks.ts';
 import { maskIdNumber } from './id-number.ts';
@@ -41,17 +43,22 @@ function subjectFrom(request: FastifyRequest, name: string, idCardNumber: string
 
 export function identityFeature(
   app: FastifyInstance,
-  vendor: FaceVendor = new SandboxFaceVendor(app.config.now, app.config.development),
+  vendor: FaceVendor = new SandboxFaceVendor(app.config.now, app.config.sandbox.enabled),
 ): void {
   const now = () => app.config.now();
+  const keys = keysOf(app.config);
 
   endpoint(app, 'user/getVerifyToken', {
     data: object({ bizId: str, verifyToken: str, type: str }),
     handler: async (request, { name, idCardNumber }) => {
       const { accountId } = sessionOf(request);
       const subject = subjectFrom(request, name, idCardNumber, 'verification');
-      const issued = await issueAttempt(app.db, vendor, accountId, subject, app.config.faceRoad, now());
-      if (!issued.ok) throw refusal(request, identityWords, issued.reason, 'verification', { log: { idNumber: maskIdNumber(subject.idNumber) } });
+      const issued = await issueAttempt(app.db, keys, vendor, accountId, subject, app.config.faceRoad, now());
+      if (!issued.ok) {
+        // A number verified elsewhere, or the day's verifications spent: someone may be testing numbers.
+        const level = issued.reason === 'id-taken' || issued.reason === 'daily-verifications' ? 'warn' : 'info';
+        throw refusal(request, identityWords, issued.reason, 'verification', { level, log: { idNumber: maskIdNumber(subject.idNumber) } });
+      }
       const { attemptId, bizId, verifyToken, type } = issued.value;
       request.log.info({ accountId, attemptId, road: type }, 'verification attempt issued');
       return ok({ bizId, verifyToken, type });
@@ -63,7 +70,7 @@ export function identityFeature(
     // `commercialCode` is always the text "null" on this road; a merchant code is not acted on here.
     handler: async (request, { bizId }) => {
       const { accountId } = sessionOf(request);
-      const outcome = await realPersonOutcome(app.db, vendor, accountId, bizId, now());
+      const outcome = await realPersonOutcome(app.db, keys, vendor, accountId, bizId, now());
       if (!outcome.ok) {
         // Another account's attempt is worth an operator's look.
         const level = outcome.reason === 'foreign' ? 'warn' : 'info';
@@ -117,7 +124,7 @@ export function identityFeature(
         if (!picture.ok) throw refusal(request, identityWords, picture.reason, 'face comparison');
         const subject = subjectFrom(request, name, idCardNumber, 'face comparison');
         const merchant = merchantCode(commercialCode);
-        const compared = await compareFace(app.db, vendor, accountId, subject, merchant !== null, picture.value, now());
+        const compared = await compareFace(app.db, keys, vendor, accountId, subject, merchant !== null, picture.value, now());
         if (!compared.ok) throw refusal(request, identityWords, compared.reason, 'face comparison');
         if (merchant !== null) {
           const { balance, commercialName } = await merchantFaceCheck(app.db, accountId, merchant);
@@ -127,14 +134,15 @@ export function identityFeature(
         const account = await findAccountById(app.db, accountId);
         if (account === undefined) throw sessionLost();
         request.log.info({ accountId }, 'identity verified by face comparison');
+        const identity = openIdentity(keys, account);
         return ok<Compared>(
-          { validationStatus: 0, userId: account.id, userName: account.name ?? '', identityCard: account.id_number ?? '' },
+          { validationStatus: 0, userId: account.id, userName: identity.name ?? '', identityCard: identity.idNumber ?? '' },
           answers.verified,
         );
       },
     });
 
-    if (app.config.development && vendor instanceof SandboxFaceVendor) {
+    if (app.config.sandbox.enabled && vendor instanceof SandboxFaceVendor) {
       scope.post<{ Body: { verifyToken: string } }>(
         '/dev/face/realperson',
         { schema: { body: object({ verifyToken: { type: 'string', maxLength: 128 } }) } },

@@ -1,12 +1,14 @@
 // Multipart uploads of one face image, accepted only in the scope they are registered for: text fields
 // become the body as the endpoint plumbing expects (so its field, duplicate, auth and claim rules apply
 // unchanged), and the one file part is kept aside for the handler. Limits on parts, fields, field sizes
-// and the file's size; the image's type is told by its bytes, never by its name or declared type.
+// and the file's size, and on the bytes actually read (a chunked body declares no length); the image's
+// type is told by its bytes, never by its name or declared type. A body the parser cannot read (no
+// boundary, a wrong one, cut short) is bad input: code 1, HTTP 400, nothing logged as an internal error.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { imageType } from '../../adapters/face/image-header.ts';
-import { messages, refuse } from '../../errors.ts';
+import { AppError, messages, refuse } from '../../errors.ts';
 import { failure, success, type Result } from '../../result.ts';
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -33,10 +35,46 @@ async function keepFile(this: FastifyRequest, part: MultipartFile): Promise<void
   else upload.image = Buffer.concat(chunks);
 }
 
+/** Past the limit, the parser is stopped with the error the envelope answers 413 "请求内容过大". */
+function overLimit(): Error {
+  return Object.assign(new Error('request body over the upload limit'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+}
+
+/** The requests whose body has been read: an error after that is not the body's. */
+const bodiesRead = new WeakSet<FastifyRequest>();
+
 export async function acceptImageUploads(scope: FastifyInstance): Promise<void> {
-  scope.addHook('onRequest', async (request) => {
+  scope.addHook('onRequest', (request, _reply, done) => {
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_REQUEST_BYTES) throw refuse(messages.tooLarge, 413);
+    if (declared > MAX_REQUEST_BYTES) {
+      done(refuse(messages.tooLarge, 413));
+      return;
+    }
+    // Count what arrives, whatever was declared. The listener waits with the stream paused until the
+    // parser pipes it; the parser's own error listener then takes the stop.
+    const raw = request.raw;
+    let read = 0;
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read <= MAX_REQUEST_BYTES) return;
+      raw.off('data', count);
+      raw.emit('error', overLimit());
+    };
+    raw.on('error', () => undefined);
+    raw.on('data', count);
+    raw.pause();
+    done();
+  });
+  scope.addHook('preHandler', (request, _reply, done) => {
+    bodiesRead.add(request);
+    done();
+  });
+  // An error of the parser itself (busboy's: a missing or wrong boundary, a body cut short, a malformed part
+  // header) carries no status: it is the body's fault, answered as bad input by the envelope.
+  scope.setErrorHandler((error: FastifyError, request) => {
+    const fromParser = !bodiesRead.has(request) && error.statusCode === undefined && error.validation === undefined && !(error instanceof AppError);
+    if (fromParser) request.log.info({ reason: error.message.slice(0, 80) }, 'unreadable multipart body');
+    throw fromParser ? refuse(messages.malformed, 400) : error;
   });
   await scope.register(multipart, {
     attachFieldsToBody: 'keyValues',

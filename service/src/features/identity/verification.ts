@@ -1,7 +1,8 @@
 // Face verification rules. An attempt is issued for one account, name and ID number, lives 30 minutes and
 // is judged once; a new attempt ends the account's older ones. The vendor's judgement, never the client's,
 // decides; a pass makes the account verified with the attempt's identity. One ID number is verified on one
-// account at most: checked up front, and kept by the unique index when two accounts race for it.
+// account at most: checked up front, and kept by the unique index (on the number's lookup hash) when two
+// accounts race for it. Names and ID numbers are stored sealed (see queries.ts).
 
 import { randomBytes } from 'node:crypto';
 import type { FaceOutcome, FaceVendor } from '../../adapters/face/vendor.ts';
@@ -9,8 +10,11 @@ import type { FaceRoad } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
 import { failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
+import { openIdentity } from '../accounts/identity.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import {
+  attemptSubject,
   endAttempt,
   endOpenAttempts,
   findAttemptByBizId,
@@ -22,6 +26,7 @@ import {
   type Attempt,
 } from './queries.ts';
 import type { Subject } from './subject.ts';
+import { takeVerificationTry } from './verification-limits.ts';
 
 export const ATTEMPT_TTL_MS = 30 * 60_000;
 
@@ -37,13 +42,15 @@ export interface IssuedAttempt {
   type: Road;
 }
 
-const sameIdentity = (account: Account, subject: Subject) =>
-  account.id_number === subject.idNumber && account.name === subject.name;
+function sameIdentity(keys: DataKeys, account: Account, subject: Subject): boolean {
+  if (account.id_number_lookup !== keys.idNumberLookup(subject.idNumber)) return false;
+  return openIdentity(keys, account).name === subject.name;
+}
 
 /** A verified account may only verify again as itself; an ID number verified elsewhere is refused. */
-async function identityConflict(db: Db, account: Account, subject: Subject): Promise<IdentityConflict | undefined> {
-  if (account.authentication_status === 1 && !sameIdentity(account, subject)) return 'other-identity';
-  if (await idNumberHeldElsewhere(db, subject.idNumber, account.id)) return 'id-taken';
+async function identityConflict(db: Db, keys: DataKeys, account: Account, subject: Subject): Promise<IdentityConflict | undefined> {
+  if (account.authentication_status === 1 && !sameIdentity(keys, account, subject)) return 'other-identity';
+  if (await idNumberHeldElsewhere(db, keys.idNumberLookup(subject.idNumber), account.id)) return 'id-taken';
   return undefined;
 }
 
@@ -55,15 +62,22 @@ async function chooseRoad(db: Db, accountId: number, setting: FaceRoad): Promise
 
 export async function issueAttempt(
   db: Db,
+  keys: DataKeys,
   vendor: FaceVendor,
   accountId: number,
   subject: Subject,
   setting: FaceRoad,
   now: number,
-): Promise<Result<IssuedAttempt, IdentityConflict | 'no-account' | 'unavailable'>> {
+): Promise<Result<IssuedAttempt, IdentityConflict | 'no-account' | 'unavailable' | 'daily-verifications'>> {
   const account = await findAccountById(db, accountId);
   if (account === undefined) return failure('no-account');
-  const conflict = await identityConflict(db, account, subject);
+  // A verified account checking its own face again (at a merchant) tests no number: the others count, the
+  // refused ones included.
+  if (!(account.authentication_status === 1 && sameIdentity(keys, account, subject))) {
+    const counted = await takeVerificationTry(db, accountId, now);
+    if (!counted.ok) return counted;
+  }
+  const conflict = await identityConflict(db, keys, account, subject);
   if (conflict !== undefined) return failure(conflict);
 
   const type = await chooseRoad(db, accountId, setting);
@@ -77,7 +91,7 @@ export async function issueAttempt(
   }
   const attemptId = await db.transaction().execute(async (trx) => {
     await endOpenAttempts(trx, accountId, now);
-    return insertAttempt(trx, { bizId, accountId, subject, road: type, now, expiresAt });
+    return insertAttempt(trx, keys, { bizId, accountId, subject, road: type, now, expiresAt });
   });
   return success({ attemptId, bizId, verifyToken, type });
 }
@@ -94,30 +108,30 @@ function liveness(attempt: Attempt, now: number): AttemptProblem | undefined {
   return undefined;
 }
 
-const subjectOf = (attempt: Attempt): Subject => ({ name: attempt.name, idNumber: attempt.id_number });
-
 /**
  * Ends the attempt with the vendor's outcome, in one transaction; a pass that should verify makes the
  * account verified. A refused verification (another account won the ID number) changes nothing.
  */
 async function settle(
   db: Db,
+  keys: DataKeys,
   attempt: Attempt,
   outcome: FaceOutcome | 'incomplete',
   verify: boolean,
   now: number,
 ): Promise<Result<Subject, SettleFailure>> {
-  const subject = subjectOf(attempt);
+  const subject = attemptSubject(keys, attempt);
   try {
     return await db.transaction().execute(async (trx): Promise<Result<Subject, SettleFailure>> => {
+      let seen: Account | undefined;
       if (outcome === 'pass' && verify) {
-        const account = await findAccountById(trx, attempt.account_id);
-        const conflict = account === undefined ? 'other-identity' : await identityConflict(trx, account, subject);
+        seen = await findAccountById(trx, attempt.account_id);
+        const conflict = seen === undefined ? 'other-identity' : await identityConflict(trx, keys, seen, subject);
         if (conflict !== undefined) return failure(conflict);
       }
       if (!(await endAttempt(trx, attempt.id, now))) return failure('ended');
       if (outcome !== 'pass') return failure(outcome);
-      if (verify && !(await markVerified(trx, attempt.account_id, subject, now))) {
+      if (seen !== undefined && !(await markVerified(trx, keys, seen, subject, now))) {
         throw new ConflictRollback('other-identity');
       }
       return success(subject);
@@ -139,6 +153,7 @@ class ConflictRollback extends Error {
 /** `user/getFaceResult`: the vendor's outcome of a real-person attempt of this account, answered once. */
 export async function realPersonOutcome(
   db: Db,
+  keys: DataKeys,
   vendor: FaceVendor,
   accountId: number,
   bizId: string,
@@ -149,8 +164,8 @@ export async function realPersonOutcome(
   if (attempt.account_id !== accountId) return failure('foreign');
   const problem = liveness(attempt, now);
   if (problem !== undefined) return failure(problem);
-  const outcome = (await vendor.realPersonResult(bizId, subjectOf(attempt))) ?? 'incomplete';
-  return settle(db, attempt, outcome, true, now);
+  const outcome = (await vendor.realPersonResult(bizId, attemptSubject(keys, attempt))) ?? 'incomplete';
+  return settle(db, keys, attempt, outcome, true, now);
 }
 
 export type CompareFailure = 'no-attempt' | 'expired' | 'subject-mismatch' | 'not-verified' | SettleFailure;
@@ -162,6 +177,7 @@ export type CompareFailure = 'no-attempt' | 'expired' | 'subject-mismatch' | 'no
  */
 export async function compareFace(
   db: Db,
+  keys: DataKeys,
   vendor: FaceVendor,
   accountId: number,
   subject: Subject,
@@ -174,15 +190,16 @@ export async function compareFace(
     return failure('no-attempt');
   }
   if (attempt.expires_at <= now) return failure('expired');
-  if (attempt.name !== subject.name || attempt.id_number !== subject.idNumber) {
+  const issuedFor = attemptSubject(keys, attempt);
+  if (issuedFor.name !== subject.name || issuedFor.idNumber !== subject.idNumber) {
     return failure('subject-mismatch');
   }
   if (atMerchant) {
     const account = await findAccountById(db, accountId);
-    if (account === undefined || account.authentication_status !== 1 || !sameIdentity(account, subject)) {
+    if (account === undefined || account.authentication_status !== 1 || !sameIdentity(keys, account, subject)) {
       return failure('not-verified');
     }
   }
   const outcome = await vendor.compare(subject, image);
-  return settle(db, attempt, outcome, !atMerchant, now);
+  return settle(db, keys, attempt, outcome, !atMerchant, now);
 }

@@ -1,6 +1,6 @@
 // Merchant visits in the app's endpoints: `pay/getUserBalanceType` and `pay/manualPay` start a visit,
 // `pay/isTenPay`, `pay/scanQRcodeInfo` and `pay/payCode` settle it; the merchant console at /merchant/;
-// in development `/dev/merchant?code=N`, what a merchant's console shows right now (for journeys).
+// with the sandbox on `/dev/merchant?code=N`, what a merchant's console shows right now (for journeys).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
@@ -10,8 +10,10 @@ import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
+import { keysOf } from '../../secrets/data-keys.ts';
 import { success } from '../../result.ts';
-import { payPasswordWords, verifyPayPassword, type PayPasswordRefusal } from '../passwords/pay-password.ts';
+import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
+import { payPasswordWords, type PayPasswordRefusal } from '../passwords/pay-password.ts';
 import { currentDynamicCode, newMerchantKey } from './codes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { presentedQr } from './console/state.ts';
@@ -71,7 +73,7 @@ export async function merchantFaceCheckAt(db: Db, accountId: number, commercialC
 }
 
 export function merchantsFeature(app: FastifyInstance): void {
-  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), hub: new VisitHub() };
+  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub() };
   app.decorate('merchants', ctx);
   instances.set(app.db, app);
   // Open event streams would keep the server from closing.
@@ -139,7 +141,7 @@ export function merchantsFeature(app: FastifyInstance): void {
         amount,
         now: now(),
         checkPayPassword: async () => {
-          const checked = await verifyPayPassword(app.db, accountId, payPwd, now(), request.log);
+          const checked = await checkPayPasswordFrom(request, accountId, payPwd);
           return checked.ok ? success(undefined) : checked;
         },
       });
@@ -151,7 +153,7 @@ export function merchantsFeature(app: FastifyInstance): void {
 
   consoleRoutes(app, ctx);
 
-  if (app.config.development) {
+  if (app.config.sandbox.enabled) {
     app.get<{ Querystring: { code: string } }>(
       '/dev/merchant',
       { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 16 } }, required: ['code'] } } },

@@ -18,6 +18,8 @@ import type { Db } from '../../db/database.ts';
 import type { VisitPassesTable } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
+import { openIdentity } from '../accounts/identity.ts';
 import { chargeFee } from '../wallet/consumptions.ts';
 import { balanceOf } from '../wallet/ledger.ts';
 import { giveCodeTryBack, takeCodeTry } from './code-limits.ts';
@@ -41,6 +43,8 @@ export const FEE_COINS = 1;
 export interface MerchantContext {
   /** The merchant key (TAVIMO_MERCHANT_KEY or the instance's own). */
   key: string;
+  /** The data keys: a visitor's verified name and ID number are stored sealed. */
+  keys: DataKeys;
   hub: VisitHub;
 }
 
@@ -64,17 +68,16 @@ export function shownIdNumber(idNumber: string): string {
 }
 
 /** Only a verified account can present itself. */
-async function visitorOf(db: Db, accountId: number): Promise<Result<Visitor, VisitorRefusal>> {
+async function visitorOf(db: Db, keys: DataKeys, accountId: number): Promise<Result<Visitor, VisitorRefusal>> {
   const account = await db
     .selectFrom('accounts')
-    .select(['authentication_status', 'name', 'id_number'])
+    .select(['authentication_status', 'name_sealed', 'id_number_sealed'])
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (account === undefined) return failure('no-account');
-  if (account.authentication_status !== 1 || account.name === null || account.id_number === null) {
-    return failure('not-verified');
-  }
-  return success({ accountId, name: account.name, idNumber: account.id_number });
+  const { name, idNumber } = openIdentity(keys, account);
+  if (account.authentication_status !== 1 || name === null || idNumber === null) return failure('not-verified');
+  return success({ accountId, name, idNumber });
 }
 
 export type Resolved = { merchant: Merchant; kind: 'signed' | 'fixed' | 'dynamic' };
@@ -127,7 +130,7 @@ export interface StartRequest {
 /** Starts a visit: the code is counted against the account's tries, resolved, and a pass is opened. */
 export async function startVisit(db: Db, ctx: MerchantContext, request: StartRequest): Promise<Result<Started, StartRefusal>> {
   const { accountId, code, road, now } = request;
-  const visitor = await visitorOf(db, accountId);
+  const visitor = await visitorOf(db, ctx.keys, accountId);
   if (!visitor.ok) return visitor;
   if (!(await takeCodeTry(db, accountId, now))) return failure('too-many');
   const resolved = await resolveCode(db, ctx.key, code, road, now);
@@ -236,8 +239,8 @@ interface Settling {
 }
 
 /** What every settlement checks: a verified visitor, a live pass, an active merchant, the face check. */
-async function settling(db: Db, accountId: number, visitCode: string, now: number): Promise<Result<Settling, SettleRefusal>> {
-  const visitor = await visitorOf(db, accountId);
+async function settling(db: Db, keys: DataKeys, accountId: number, visitCode: string, now: number): Promise<Result<Settling, SettleRefusal>> {
+  const visitor = await visitorOf(db, keys, accountId);
   if (!visitor.ok) return visitor;
   const pass = await findPass(db, accountId, visitCode, now);
   if (pass === undefined) return failure('no-visit');
@@ -250,14 +253,15 @@ async function settling(db: Db, accountId: number, visitCode: string, now: numbe
 /** `settling` under the period's lock, with the pass read again after the lock was taken. */
 async function settlingLocked(
   trx: Db,
+  keys: DataKeys,
   accountId: number,
   visitCode: string,
   now: number,
 ): Promise<Result<Settling & { period: Period }, SettleRefusal>> {
-  const first = await settling(trx, accountId, visitCode, now);
+  const first = await settling(trx, keys, accountId, visitCode, now);
   if (!first.ok) return first;
   const period = await lockPeriod(trx, accountId, first.value.merchant.id, now);
-  const settled = await settling(trx, accountId, visitCode, now);
+  const settled = await settling(trx, keys, accountId, visitCode, now);
   if (!settled.ok) return settled;
   return success({ ...settled.value, period });
 }
@@ -316,7 +320,7 @@ export async function checkPaidPeriod(
   { accountId, code, now }: SettleRequest,
 ): Promise<Result<{ isTenPay: boolean }, SettleRefusal>> {
   return settle<{ isTenPay: boolean }, SettleRefusal>(db, ctx, async (trx) => {
-    const at = await settlingLocked(trx, accountId, code, now);
+    const at = await settlingLocked(trx, ctx.keys, accountId, code, now);
     if (!at.ok) return { result: at };
     if (!at.value.period.open) return { result: success({ isTenPay: false }) };
     if (at.value.pass.visit_id !== null) return { result: success({ isTenPay: true }) };
@@ -332,7 +336,7 @@ export async function payThroughClient(
   { accountId, code, now }: SettleRequest,
 ): Promise<Result<void, SettleRefusal>> {
   return settle<void, SettleRefusal>(db, ctx, async (trx) => {
-    const at = await settlingLocked(trx, accountId, code, now);
+    const at = await settlingLocked(trx, ctx.keys, accountId, code, now);
     if (!at.ok) return { result: at };
     if (at.value.pass.visit_id !== null) return { result: success(undefined) };
     const { open, consumptionId } = at.value.period;
@@ -366,12 +370,12 @@ export async function payVisitFee<P extends string>(
   const { accountId, code, amount, now } = request;
   if (amount.trim() !== String(FEE_COINS)) return failure('bad-amount');
   // A visit that cannot be paid for costs no pay-password try.
-  const before = await settling(db, accountId, code, now);
+  const before = await settling(db, ctx.keys, accountId, code, now);
   if (!before.ok) return before;
   const password = await request.checkPayPassword();
   if (!password.ok) return password;
   return settle<Paid, FeeRefusal>(db, ctx, async (trx) => {
-    const at = await settlingLocked(trx, accountId, code, now);
+    const at = await settlingLocked(trx, ctx.keys, accountId, code, now);
     if (!at.ok) return { result: at };
     const { merchant, pass, period } = at.value;
     if (period.open) {

@@ -1,7 +1,7 @@
 // Recharge and the re-verification fee: the catalogue (`pay/payCatalog`), payment orders for WeChat Pay
 // (`wx/pay`) and Alipay (`alipay/appPay`), the Recharge records (`pay/recharge`, `pay/conditionRecharge`),
 // the channels' notification routes (`POST /api/notify/wxpay`, `POST /api/notify/alipay`, raw bodies kept
-// for the signature check, answered in each channel's own form) and, in development, the sandbox cashier
+// for the signature check, answered in each channel's own form) and, with the sandbox on, the sandbox cashier
 // (`POST /dev/pay/sandbox/order` to describe an order, `POST /dev/pay/sandbox` to pay or cancel it).
 // The app's report of a payment is never believed: only a verified notification pays an order.
 
@@ -64,7 +64,7 @@ export function ordersFeature(app: FastifyInstance): void {
   const setup = paymentChannels(settings, { now: () => config.now(), log: app.log });
   app.decorate('payments', setup);
   app.addHook('onClose', async () => setup.sandbox?.close());
-  if (!config.development && setup.sandbox !== undefined) {
+  if (!config.sandbox.enabled && setup.sandbox !== undefined) {
     app.log.warn(
       { wxpay: settings.wxpay.mode, alipay: settings.alipay.mode },
       'a payment channel runs in the sandbox: its orders can never be paid (TAVIMO_PAY_CHANNELS=live)',
@@ -147,7 +147,7 @@ export function ordersFeature(app: FastifyInstance): void {
     }
   });
 
-  if (config.development && setup.sandbox !== undefined) sandboxRoutes(app, setup);
+  if (config.sandbox.enabled && setup.sandbox !== undefined) sandboxRoutes(app, setup);
 }
 
 /** One notification: believed only when its signature holds, applied only to its own order and amount. */
@@ -199,7 +199,7 @@ const orderInfoSchema = {
   ],
 };
 
-/** The sandbox cashier's two routes (development only), answered with the envelope. */
+/** The sandbox cashier's two routes (with the sandbox on: plugins/sandbox.ts), answered with the envelope. */
 function sandboxRoutes(app: FastifyInstance, setup: ChannelSetup): void {
   const sandbox = setup.sandbox!;
   const provider = { type: 'string', enum: ['wxpay', 'alipay'] };

@@ -1,12 +1,14 @@
 // The login password of a signed-in account: set the first one, change it with the old one, replace a
-// forgotten one, and the counted check that changing it, confirming it and changing the phone share (ten
-// consecutive failures lock those checks for 30 minutes). A change or a replacement ends the account's
-// other sessions; the session that asked stays.
+// forgotten one (after the identity check opened the session's reset ticket), and the counted check that
+// changing it, confirming it and changing the phone share (ten consecutive failures lock those checks for
+// 30 minutes). A change or a replacement ends the account's other sessions; the session that asked stays.
 
 import type { Db } from '../../db/database.ts';
+import { refusableTransaction } from '../../db/refusable.ts';
 import { done, failure, type Result } from '../../result.ts';
 import { revokeOtherSessions } from '../sessions/sessions.ts';
 import { hashPassword } from './hash.ts';
+import { spendResetTicket } from './reset-tickets.ts';
 import { loginPasswordProblem, type LoginPasswordProblem } from './rules.ts';
 import { checkCounted, clearTries, LOGIN_TRIES } from './tries.ts';
 
@@ -64,27 +66,33 @@ export async function changeLoginPassword(
   if (problem !== undefined) return failure(problem);
   const check = await checkLoginPassword(db, asking.accountId, oldPassword, now);
   if (!check.ok) return failure(check.reason === 'wrong' ? 'old-wrong' : check.reason);
-  await replaceLoginPassword(db, asking, await hashPassword(newPassword), now);
+  const hash = await hashPassword(newPassword);
+  await db.transaction().execute((trx) => replaceLoginPassword(trx, asking, hash, now));
   return done;
 }
 
-/** The forgotten-password road: no old password; the session is all the request brings. */
+/**
+ * The forgotten-password road: no old password, but the reset ticket the identity check opened for this
+ * session, which it spends. A new password that breaks the rule keeps the ticket.
+ */
 export async function resetLoginPassword(
   db: Db,
   asking: Asking,
   newPassword: string,
   now: number,
-): Promise<Result<void, LoginPasswordProblem>> {
+): Promise<Result<void, LoginPasswordProblem | 'no-login-ticket'>> {
   const problem = loginPasswordProblem(newPassword);
   if (problem !== undefined) return failure(problem);
-  await replaceLoginPassword(db, asking, await hashPassword(newPassword), now);
-  return done;
+  const hash = await hashPassword(newPassword);
+  return refusableTransaction(db, async (trx) => {
+    if (!(await spendResetTicket(trx, asking.accountId, asking.sessionId, now, 'login'))) return failure('no-login-ticket');
+    await replaceLoginPassword(trx, asking, hash, now);
+    return done;
+  });
 }
 
-async function replaceLoginPassword(db: Db, asking: Asking, hash: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ login_password_hash: hash, updated_at: now }).where('id', '=', asking.accountId).execute();
-    await clearTries(trx, 'login', asking.accountId, now);
-    await revokeOtherSessions(trx, asking.accountId, asking.sessionId, now);
-  });
+async function replaceLoginPassword(trx: Db, asking: Asking, hash: string, now: number): Promise<void> {
+  await trx.updateTable('accounts').set({ login_password_hash: hash, updated_at: now }).where('id', '=', asking.accountId).execute();
+  await clearTries(trx, 'login', asking.accountId, now);
+  await revokeOtherSessions(trx, asking.accountId, asking.sessionId, now);
 }

@@ -3,6 +3,7 @@
 // holds "支付密码不正确".
 
 import { messages } from '../../errors.ts';
+import type { IdentityCheckRefusal } from './identity-check.ts';
 import type { LoginCheckRefusal } from './login-password.ts';
 import type { PayPasswordRefusal } from './pay-password.ts';
 import { LOGIN_PASSWORD_MAX, type LoginPasswordProblem } from './rules.ts';
@@ -15,6 +16,8 @@ export type PasswordRefusal =
   | PayPasswordRefusal
   | 'pay-set'
   | 'no-ticket'
+  | 'no-login-ticket'
+  | IdentityCheckRefusal
   | 'unclear-form';
 
 const wrongPay = (left: number) => `支付密码不正确，还可尝试${left}次`;
@@ -38,6 +41,12 @@ export const passwordWords: Record<PasswordRefusal, string> = {
   'pay-blocked': '支付密码不正确次数过多，已锁定，请重置支付密码',
   'pay-set': '支付密码已设置',
   'no-ticket': '请先完成手机验证',
+  'no-login-ticket': '请先完成身份验证',
+  'id-malformed': '请输入正确的身份证号',
+  'id-unverified': '请先完成实名认证',
+  // The words of the identity check screen's own comparison.
+  'id-wrong': '您输入的身份证号与认证身份证号不一致！',
+  'id-locked': '身份证号错误次数过多，请30分钟后再试',
   // The pay-password form is either the change (old and new) or the reset (new only).
   'unclear-form': messages.badRequest,
 };

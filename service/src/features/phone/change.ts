@@ -4,7 +4,8 @@
 import { isPhoneNumber } from '@tavimo/protocol';
 import type { Db } from '../../db/database.ts';
 import { refusableTransaction } from '../../db/refusable.ts';
-import { done, failure, type Result } from '../../result.ts';
+import { failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import { findAccountById, findAccountByPhone } from '../accounts/queries.ts';
 import { checkLoginPassword, type Asking } from '../passwords/login-password.ts';
 import { revokeOtherSessions } from '../sessions/sessions.ts';
@@ -26,16 +27,18 @@ export type PhoneChangeRefusal =
 
 /**
  * Moves the account to `newPhone`: the login password (counted), then a code sent to the new number, then
- * the number must be free. The asking session stays; the account's other sessions end.
+ * the number must be free. The asking session stays; the account's other sessions end. Answers the number
+ * the account was bound to, which is told of the change.
  */
 export async function changePhone(
   db: Db,
+  keys: DataKeys,
   asking: Asking,
   newPhone: string,
   code: string,
   password: string,
   now: number,
-): Promise<Result<void, PhoneChangeRefusal>> {
+): Promise<Result<{ previous: string }, PhoneChangeRefusal>> {
   if (!isPhoneNumber(newPhone)) return failure('bad-phone');
   const account = await findAccountById(db, asking.accountId);
   // The session's account always exists (sessions go with it); this only guards the types.
@@ -45,7 +48,7 @@ export async function changePhone(
   const check = await checkLoginPassword(db, account.id, password, now);
   if (!check.ok) return failure(check.reason === 'wrong' ? 'wrong-password' : `password-${check.reason}`);
 
-  const checked = await checkCode(db, newPhone, code, now);
+  const checked = await checkCode(db, keys, newPhone, code, now);
   if (!checked.ok) return failure('bad-code');
   if ((await findAccountByPhone(db, newPhone)) !== undefined) return failure('taken');
 
@@ -61,7 +64,7 @@ export async function changePhone(
       // A parallel change moved the account first: the spent code is given back with the rollback.
       if (Number(moved.numUpdatedRows) !== 1) return failure('moved');
       await revokeOtherSessions(trx, account.id, asking.sessionId, now);
-      return done;
+      return success({ previous: account.phone });
     });
   } catch (error) {
     // Another account took the number while this change ran: the unique number refuses it.

@@ -5,6 +5,7 @@
 import { isPhoneNumber } from '@tavimo/protocol';
 import type { Db } from '../../db/database.ts';
 import { done, failure, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import { findAccountById } from '../accounts/queries.ts';
 import { checkCode, spendCode } from '../sms/codes.ts';
 import type { Asking } from '../passwords/login-password.ts';
@@ -15,6 +16,7 @@ export type ProofRefusal = 'bad-phone' | 'not-bound' | 'bad-code' | 'moved';
 
 export async function proveBoundPhone(
   db: Db,
+  keys: DataKeys,
   asking: Asking,
   userTel: string,
   code: string,
@@ -25,7 +27,7 @@ export async function proveBoundPhone(
   // The session's account always exists (sessions go with it); this only guards the types.
   if (account === undefined) return failure('moved');
   if (userTel !== account.phone) return failure('not-bound');
-  const checked = await checkCode(db, userTel, code, now);
+  const checked = await checkCode(db, keys, userTel, code, now);
   if (!checked.ok) return failure('bad-code');
   return db.transaction().execute(async (trx) => {
     if (!(await spendCode(trx, checked.value, 'phone-proof', now)).ok) return failure('bad-code');

@@ -1,10 +1,16 @@
 // `user/registeradd`, `user/registerLogin` and `user/login`: translate the outcomes into answers, and log
-// every refused sign-in (the number masked, never a password or code).
+// every refused sign-in (the number masked, never a password or code). Each takes one of the client
+// address's failed sign-ins first and gives it back when it succeeds, so one address can neither spray
+// passwords over many numbers nor lock many numbers' password sign-in; a number's lock leaves its sign-in
+// by code open.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
+import { keysOf } from '../../secrets/data-keys.ts';
+import { openAccount } from '../accounts/identity.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import { shortRecord, shortRecordSchema, userOrder, userOrderSchema } from '../accounts/views.ts';
 import { signInAnswers, signInWords, type SignInRefusal } from './messages.ts';
@@ -15,14 +21,17 @@ function refused(request: FastifyRequest, how: string, phone: string, reason: Si
 }
 
 export function signInFeature(app: FastifyInstance): void {
+  const keys = keysOf(app.config);
   endpoint(app, 'user/registeradd', {
     data: shortRecordSchema,
     handler: async (request, { userTel, code }) => {
-      const outcome = await registerWithCode(app.db, userTel, code, app.config.now());
+      const permit = await takeAddressPermit(request, 'sign-in');
+      const outcome = await registerWithCode(app.db, keys, userTel, code, app.config.now());
       if (!outcome.ok) throw refused(request, 'registration', userTel, outcome.reason);
+      await permit.giveBack();
       const { account, token } = outcome.value;
       request.log.info({ accountId: account.id }, 'account registered');
-      return ok(shortRecord(account, token), signInAnswers.registered);
+      return ok(shortRecord(openAccount(keys, account), token), signInAnswers.registered);
     },
   });
 
@@ -33,23 +42,28 @@ export function signInFeature(app: FastifyInstance): void {
       additionalProperties: false,
     },
     handler: async (request, { userTel, code }) => {
-      const outcome = await signInWithCode(app.db, userTel, code, app.config.now());
+      const permit = await takeAddressPermit(request, 'sign-in');
+      const outcome = await signInWithCode(app.db, keys, userTel, code, app.config.now());
       if (!outcome.ok) throw refused(request, 'code', userTel, outcome.reason);
+      await permit.giveBack();
       const { account, token, created } = outcome.value;
       request.log.info({ accountId: account.id, created }, 'signed in by code');
       // A new account gets the short record directly in `data`; a known one its full `userOrder`.
-      return ok(created ? shortRecord(account, token) : { userOrder: userOrder(account, token) }, signInAnswers.signedIn);
+      const opened = openAccount(keys, account);
+      return ok(created ? shortRecord(opened, token) : { userOrder: userOrder(opened, token) }, signInAnswers.signedIn);
     },
   });
 
   endpoint(app, 'user/login', {
     data: { type: 'object', properties: { userOrder: userOrderSchema }, required: ['userOrder'] },
     handler: async (request, { loginName, password }) => {
+      const permit = await takeAddressPermit(request, 'sign-in');
       const outcome = await signInWithPassword(app.db, loginName, password, app.config.now());
       if (!outcome.ok) throw refused(request, 'password', loginName, outcome.reason);
+      await permit.giveBack();
       const { account, token } = outcome.value;
       request.log.info({ accountId: account.id }, 'signed in by password');
-      return ok({ userOrder: userOrder(account, token) }, signInAnswers.signedIn);
+      return ok({ userOrder: userOrder(openAccount(keys, account), token) }, signInAnswers.signedIn);
     },
   });
 }

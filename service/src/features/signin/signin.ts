@@ -6,6 +6,7 @@ import { isPhoneNumber } from '@tavimo/protocol';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
 import { failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import { findAccountByPhone, findOrCreateAccount } from '../accounts/queries.ts';
 import { verifyPassword } from '../passwords/hash.ts';
 import { createSession } from '../sessions/sessions.ts';
@@ -21,12 +22,13 @@ export interface SignedIn {
 
 export async function registerWithCode(
   db: Db,
+  keys: DataKeys,
   phone: string,
   code: string,
   now: number,
 ): Promise<Result<SignedIn, 'bad-phone' | 'bad-code' | 'registered'>> {
   if (!isPhoneNumber(phone)) return failure('bad-phone');
-  const checked = await checkCode(db, phone, code, now);
+  const checked = await checkCode(db, keys, phone, code, now);
   if (!checked.ok) return failure('bad-code');
   // A registered number keeps its code: the same code still signs in.
   if ((await findAccountByPhone(db, phone)) !== undefined) return failure('registered');
@@ -40,12 +42,13 @@ export async function registerWithCode(
 
 export async function signInWithCode(
   db: Db,
+  keys: DataKeys,
   phone: string,
   code: string,
   now: number,
 ): Promise<Result<SignedIn, 'bad-phone' | 'bad-code'>> {
   if (!isPhoneNumber(phone)) return failure('bad-phone');
-  const checked = await checkCode(db, phone, code, now);
+  const checked = await checkCode(db, keys, phone, code, now);
   if (!checked.ok) return failure('bad-code');
   return db.transaction().execute(async (trx) => {
     if (!(await spendCode(trx, checked.value, 'sign-in', now)).ok) return failure('bad-code');

@@ -1,11 +1,13 @@
 // SMS verification codes: six digits from a cryptographic generator, valid five minutes, one use, at most
 // five wrong tries. Only the newest code of a number counts. A code is sent for a number, not for a
 // purpose: its one use records what it was spent on (sign-in, registration, phone change …), so a code
-// sent for one road can never serve another afterwards.
+// sent for one road can never serve another afterwards. Only a keyed hash of number and code is stored:
+// a copy of the database tells no live code.
 
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import { done, failure, success, type Result } from '../../result.ts';
+import { sameHash, type DataKeys } from '../../secrets/data-keys.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -22,10 +24,10 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export async function storeCode(db: Db, phone: string, code: string, now: number): Promise<number> {
+export async function storeCode(db: Db, keys: DataKeys, phone: string, code: string, now: number): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
-    .values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS })
+    .values({ phone, code_hash: keys.codeHash(phone, code), sent_at: now, expires_at: now + CODE_TTL_MS })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -40,10 +42,10 @@ export async function forgetCode(db: Db, id: number): Promise<void> {
  * the code's tries with a conditional update, so guesses sent in parallel can never compare more codes
  * than the limit allows; a right code gives its try back. Answers the id of the matching code.
  */
-export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<Result<number, CodeProblem>> {
+export async function checkCode(db: Db, keys: DataKeys, phone: string, code: string, now: number): Promise<Result<number, CodeProblem>> {
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code', 'expires_at', 'wrong_tries', 'used_at'])
+    .select(['id', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
@@ -60,7 +62,7 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
     .where('wrong_tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return failure('no-tries');
-  if (!sameCode(code, row.code)) return failure('wrong');
+  if (!sameHash(keys.codeHash(phone, code), row.code_hash)) return failure('wrong');
   await db
     .updateTable('sms_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
@@ -79,10 +81,4 @@ export async function spendCode(db: Db, id: number, purpose: CodePurpose, now: n
     .where('wrong_tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1 ? done : failure('spent');
-}
-
-function sameCode(given: string, stored: string): boolean {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(stored, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }

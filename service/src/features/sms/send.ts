@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SmsFailure, SmsGateway } from '../../adapters/sms.ts';
 import type { Db } from '../../db/database.ts';
 import { done, failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import { maskPhone } from '../accounts/phone.ts';
 import { forgetCode, newCode, storeCode } from './codes.ts';
 import { returnSendPermit, takeSendPermit, type SendLimit } from './limits.ts';
@@ -17,6 +18,8 @@ export type SendRefusal = 'bad-phone' | SendLimit | SmsFailure;
 export interface SendSettings {
   /** The least time between two codes to one number. */
   resendMs: number;
+  /** The data keys the stored code is hashed with. */
+  keys: DataKeys;
 }
 
 /** The gateway's answer; a gateway that throws is a fault on its side. */
@@ -41,7 +44,7 @@ export async function sendCode(
   const code = newCode();
   const stored = await db.transaction().execute(async (trx) => {
     const permit = await takeSendPermit(trx, phone, now, settings.resendMs);
-    return permit.ok ? success({ permit: permit.value, id: await storeCode(trx, phone, code, now) }) : permit;
+    return permit.ok ? success({ permit: permit.value, id: await storeCode(trx, settings.keys, phone, code, now) }) : permit;
   });
   if (!stored.ok) return stored;
   const sent = await deliver(gateway, phone, code, log);

@@ -1,10 +1,12 @@
-// Gifts of coins from one account to another, who is named by a verified resident ID number. One
-// transaction writes the gift, the giver's 'gift-out' debit and the recipient's 'gift-in' credit, or
-// nothing at all. The pay password is checked by the caller before this transaction, never inside it.
+// Gifts of coins from one account to another, who is named by a verified resident ID number (found by the
+// number's lookup hash: numbers are stored sealed). One transaction writes the gift, the giver's 'gift-out'
+// debit and the recipient's 'gift-in' credit, or nothing at all. The gift keeps both numbers masked, as
+// the list shows them. The pay password is checked by the caller before this transaction, never inside it.
 
 import type { Db } from '../../db/database.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import { MAX_COINS, ShortOfCoins, transfer } from './ledger.ts';
 import { RECORDS_LIMIT } from './months.ts';
 import type { ListRange } from './consumptions.ts';
@@ -42,8 +44,9 @@ export interface Gift {
 }
 
 /** Gives `coins` from the giver to the verified account holding the ID number. */
-export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: number; balance: number }, GiftRefusal>> {
+export async function giveCoins(db: Db, keys: DataKeys, gift: Gift): Promise<Result<{ giftId: number; balance: number }, GiftRefusal>> {
   const idNumber = normalIdNumber(gift.idNumber);
+  const lookup = keys.idNumberLookup(idNumber);
   try {
     return await inTransaction(db, async (trx) => {
       // The giver's row with its balance and the holder of the number, in one read. The refusals come in an
@@ -51,16 +54,16 @@ export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: nu
       const rows = await trx
         .selectFrom('accounts')
         .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
-        .select(['accounts.id', 'accounts.id_number', 'accounts.authentication_status', 'wallets.balance'])
+        .select(['accounts.id', 'accounts.id_number_lookup', 'accounts.id_number_sealed', 'accounts.authentication_status', 'wallets.balance'])
         .where((eb) =>
           eb.or([
             eb('accounts.id', '=', gift.giverId),
-            eb.and([eb('accounts.id_number', '=', idNumber), eb('accounts.authentication_status', '=', 1)]),
+            eb.and([eb('accounts.id_number_lookup', '=', lookup), eb('accounts.authentication_status', '=', 1)]),
           ]),
         )
         .execute();
       const giver = rows.find((row) => row.id === gift.giverId);
-      if (giver?.id_number === idNumber && giver.authentication_status === 1) return failure('to-self');
+      if (giver?.id_number_lookup === lookup && giver.authentication_status === 1) return failure('to-self');
       if (Number(giver?.balance ?? 0) < gift.coins) return failure('insufficient');
       const recipient = rows.find((row) => row.id !== gift.giverId);
       if (recipient === undefined) return failure('no-recipient');
@@ -70,8 +73,8 @@ export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: nu
         .values({
           giver_id: gift.giverId,
           recipient_id: recipient.id,
-          giver_id_number: giver?.id_number ?? null,
-          recipient_id_number: idNumber,
+          giver_id_number: giver?.id_number_sealed == null ? null : maskIdNumber(keys.open('id-number', giver.id_number_sealed)),
+          recipient_id_number: maskIdNumber(idNumber),
           coins: gift.coins,
           created_at: gift.now,
         })
@@ -91,7 +94,7 @@ export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: nu
         // Read again while both wallets are held: a cancellation that forfeited the recipient's coins
         // meanwhile has also freed the number, and the gift must not land after that forfeit.
         async () => {
-          if (!(await holds(trx, recipient.id, idNumber))) throw new RecipientGone();
+          if (!(await holds(trx, recipient.id, lookup))) throw new RecipientGone();
         },
       );
       return success({ giftId, balance: moved.fromBalance });
@@ -106,12 +109,12 @@ export async function giveCoins(db: Db, gift: Gift): Promise<Result<{ giftId: nu
 /** Thrown inside the gift's transaction to roll it back when the recipient's identity went meanwhile. */
 class RecipientGone extends Error {}
 
-async function holds(db: Db, accountId: number, idNumber: string): Promise<boolean> {
+async function holds(db: Db, accountId: number, lookup: string): Promise<boolean> {
   const row = await db
     .selectFrom('accounts')
     .select('id')
     .where('id', '=', accountId)
-    .where('id_number', '=', idNumber)
+    .where('id_number_lookup', '=', lookup)
     .where('authentication_status', '=', 1)
     .executeTakeFirst();
   return row !== undefined;
@@ -169,8 +172,9 @@ export async function listGifts(db: Db, accountId: number, range: ListRange | nu
   return { receiveAmount, giveAmount, giveGold: records.slice(0, RECORDS_LIMIT).map((entry) => entry.record) };
 }
 
-function record(giveDetails: 0 | 1, idNumber: string | null, coins: number, createdAt: number): GiftRecord {
-  return { giveDetails, giveNumber: maskIdNumber(idNumber ?? ''), giveAmount: coins, giveTime: createdAt };
+function record(giveDetails: 0 | 1, maskedIdNumber: string | null, coins: number, createdAt: number): GiftRecord {
+  // Stored masked; masking again changes nothing.
+  return { giveDetails, giveNumber: maskIdNumber(maskedIdNumber ?? ''), giveAmount: coins, giveTime: createdAt };
 }
 
 /**

@@ -10,7 +10,9 @@ import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { text } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
-import { payPasswordWords, verifyPayPassword } from '../passwords/pay-password.ts';
+import { keysOf } from '../../secrets/data-keys.ts';
+import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
+import { payPasswordWords } from '../passwords/pay-password.ts';
 import { listConsumptions, payBack, type ListRange } from './consumptions.ts';
 import { giveCoins, listGifts, parseGiftAmount } from './gifts.ts';
 import { balanceOf } from './ledger.ts';
@@ -94,9 +96,9 @@ export function walletFeature(app: FastifyInstance): void {
       const coins = parseGiftAmount(amount);
       if (!coins.ok) throw refusal(request, walletWords, coins.reason, 'gift');
       // Checked apart from the gift's transaction: the count of a wrong pay password must outlive it.
-      const checked = await verifyPayPassword(app.db, accountId, payPwd, config.now(), request.log);
+      const checked = await checkPayPasswordFrom(request, accountId, payPwd);
       if (!checked.ok) throw refusal(request, payPasswordWords, checked.reason, 'gift');
-      const given = await giveCoins(app.db, { giverId: accountId, idNumber: number, coins: coins.value, now: config.now() });
+      const given = await giveCoins(app.db, keysOf(config), { giverId: accountId, idNumber: number, coins: coins.value, now: config.now() });
       if (!given.ok) throw refusal(request, walletWords, given.reason, 'gift');
       request.log.info({ accountId, giftId: given.value.giftId, coins: coins.value }, 'coins given');
       return ok(null, walletAnswers.given);
