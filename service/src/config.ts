@@ -4,6 +4,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
+import { readOperationsSettings, type OperationsSettings } from './operations-settings.ts';
 import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
 import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
 
@@ -17,7 +18,7 @@ export type FaceRoad = 'baiduFace' | 'aliFace' | 'alternate';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** Sandbox, trusted proxies, TLS, the data key and the client limit factor: see safety-settings.ts. */
-export interface Config extends SafetySettings {
+export interface Config extends SafetySettings, OperationsSettings {
   port: number;
   host: string;
   database: DatabaseConfig;
@@ -128,6 +129,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
 
   const payments = readPaymentSettings(env, cwd, problems);
+  const operations = readOperationsSettings(env, port, problems);
   const safety = readSafetySettings(env, problems);
   const providers = readProviderSettings(env, faceRoad, problems);
 
@@ -150,6 +152,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     merchantKey,
     dataDir,
     payments,
+    ...operations,
     providers,
     ...safety,
     now: Date.now,

@@ -1,5 +1,8 @@
 // Runs the service: refuses a production start with a provider left in its sandbox, migrates, listens on
-// HOST:PORT with time-outs, and closes cleanly on SIGINT/SIGTERM.
+// HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
+// down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
+// flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
+// closed last. A second signal ends the process at once.
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -8,10 +11,13 @@ import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { keysOf } from './secrets/data-keys.ts';
+import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
   address: string;
+  /** Where the metrics' own listener answers, when they have one. */
+  metricsAddress: string | undefined;
   close: () => Promise<void>;
 }
 
@@ -20,7 +26,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     const problems = productionProblems(config.providers);
     if (problems.length > 0) throw new ConfigError(problems);
   }
-  const { db, dialect } = openDatabase(config.database);
+  const { db, dialect } = openDatabase(config.database, { timed: config.metrics.kind !== 'off' });
   try {
     await migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config));
   } catch (error) {
@@ -28,6 +34,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw error;
   }
   const app = await buildApp(config, db);
+  return serve(app, config, () => db.destroy());
+}
+
+export type ServeSettings = Pick<Config, 'host' | 'port' | 'metrics' | 'shutdownTimeoutMs'>;
+
+/** Listens with a built app; `release` (closing its database) runs last when the server is closed. */
+export async function serve(app: FastifyInstance, config: ServeSettings, release: () => Promise<void>): Promise<RunningServer> {
   const server = app.server;
   // Uploads may take up to a minute on a slow phone; idle keep-alive connections are let go sooner.
   server.requestTimeout = 120_000;
@@ -39,15 +52,45 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`;
 
+  let metrics: MetricsListener | undefined;
+  if (config.metrics.kind === 'listener' && app.metrics !== null) {
+    try {
+      metrics = await listenForMetrics(app.metrics.registry, config.metrics.host, config.metrics.port);
+      app.log.info({ address: metrics.address }, 'metrics listening');
+    } catch (error) {
+      await app.close();
+      await release();
+      throw error;
+    }
+  }
+
   let closing: Promise<void> | undefined;
   const close = () => {
-    closing ??= (async () => {
-      await app.close();
-      await db.destroy();
-    })();
+    closing ??= shutDown(app, config.shutdownTimeoutMs, async () => {
+      await metrics?.close();
+      await release();
+    });
     return closing;
   };
-  return { app, address, close };
+  return { app, address, metricsAddress: metrics?.address, close };
+}
+
+/**
+ * Fastify's close stops accepting connections, lets idle ones go and waits for the requests in flight;
+ * past `timeoutMs` their connections are cut, so that a stuck request cannot hold the shutdown forever.
+ */
+async function shutDown(app: FastifyInstance, timeoutMs: number, release: () => Promise<void>): Promise<void> {
+  const cut = setTimeout(() => {
+    app.log.warn({ timeoutMs }, 'shutdown: requests still in flight after the grace time; closing their connections');
+    app.server.closeAllConnections();
+  }, timeoutMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+  await release();
+  app.log.info('shut down');
 }
 
 /** Closes the server once on the first SIGINT or SIGTERM, then lets the process end. */

@@ -1,6 +1,6 @@
 // The Fastify instance every feature stands on: logger and access line, envelope and error handling, strict
-// form reading, sessions, and the configuration and database as decorations. No routes of its own but the
-// envelope's answer to unknown API paths.
+// form reading, sessions, and the configuration and database as decorations; and what operators need:
+// metrics, load shedding, liveness and readiness, the OpenAPI document. No feature routes of its own.
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -8,6 +8,10 @@ import type { DestinationStream } from 'pino';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { registerEnvelope } from './envelope.ts';
+import { registerHealth } from './health.ts';
+import { registerMetrics } from './metrics.ts';
+import { registerOpenApi } from './openapi.ts';
+import { registerPressure } from './pressure.ts';
 import { parseForm, parseQuery } from './form.ts';
 import { accessLog, createLogger, registerAccessLog, requestLogger } from './logging.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -41,6 +45,9 @@ export async function buildPlatform(config: Config, db: Db, options: PlatformOpt
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
     // Form values are text: no coercion; fields an endpoint does not know are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // While a shutdown drains, requests on connections already open are still served (with
+    // "connection: close"), not answered with Fastify's own 503 body.
+    return503OnClosing: false,
   });
   app.decorate('config', config);
   app.decorate('db', db);
@@ -49,5 +56,11 @@ export async function buildPlatform(config: Config, db: Db, options: PlatformOpt
   registerEnvelope(app);
   await app.register(formbody, { parser: parseForm });
   registerSessions(app);
+  // Operations: metrics first (the others count into them), shedding before any route's work, and the
+  // document's collector before the features register their endpoints.
+  registerMetrics(app, config.metrics);
+  await registerPressure(app, config.pressure);
+  registerHealth(app);
+  await registerOpenApi(app);
   return app;
 }

@@ -1,5 +1,6 @@
 // Turns a rule's failure reason into the answer the app reads, and logs it once: the account, what was
-// refused and the reason word (never the request's secrets). A handler throws what this returns.
+// refused and the reason word (never the request's secrets), and counts it in the metrics when they are on.
+// A handler throws what this returns.
 
 import type { FastifyRequest } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
@@ -31,6 +32,7 @@ export function refusal<R extends string>(
 ): AppError {
   const level = options.level ?? 'info';
   request.log[level]({ accountId: request.session?.accountId, reason, ...options.log }, `${what} refused`);
+  request.server.metrics?.refused(what, reason);
   if (reason === SESSION_LOST_REASON) return sessionLost();
   return new AppError(Code.refused, words[reason], options.status);
 }

@@ -12,7 +12,8 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { DataKeys } from '../../src/secrets/data-keys.ts';
 import type { Db, Dialect } from '../../src/db/database.ts';
 import { FakeClock } from './clock.ts';
-import { freshDatabase } from './database.ts';
+import { freshDatabase, type TestDatabase } from './database.ts';
+import { NO_PRESSURE } from '../../src/operations-settings.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -60,6 +61,8 @@ export interface BuildOptions {
   sms?: SmsGateway;
   /** Registers extra routes before the app is ready. */
   extend?: (app: FastifyInstance) => void;
+  /** A migrated database to build on instead of a fresh one (closed with the app). */
+  database?: TestDatabase;
 }
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
@@ -70,9 +73,22 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     dataKey: TEST_DATA_KEY,
     // The sandbox routes, for this machine's clients (inject's default address is loopback).
     sandbox: { enabled: true, remote: false },
+    // A test process is never saturated: no load is shed unless a test asks for it.
+    pressure: NO_PRESSURE,
     ...options.config,
   };
-  const database = await freshDatabase();
+  const database = options.database ?? (await freshDatabase({ timed: config.metrics.kind !== 'off' }));
+  return buildOn(database, config, clock, new DevOutbox(clock.now), options);
+}
+
+/** The service built on a given database, clock and outbox (see support/twin.ts for a second instance). */
+export async function buildOn(
+  database: TestDatabase,
+  config: Config,
+  clock: FakeClock,
+  outbox: DevOutbox,
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -80,7 +96,6 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       done();
     },
   });
-  const outbox = new DevOutbox(clock.now);
   const app =
     options.bare === true
       ? await buildPlatform(config, database.db, { logStream })

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openDatabase, openPostgres, type Db, type Dialect } from '../../src/db/database.ts';
+import { openDatabase, openPostgres, type DatabaseOptions, type Db, type Dialect } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 
 export interface TestDatabase {
@@ -15,9 +15,9 @@ export interface TestDatabase {
 
 export const usesPostgres = process.env.TAVIMO_TEST_DB === 'postgres';
 
-export async function freshDatabase(): Promise<TestDatabase> {
+export async function freshDatabase(options: DatabaseOptions = {}): Promise<TestDatabase> {
   if (!usesPostgres) {
-    const { db } = openDatabase({ kind: 'sqlite', path: ':memory:' });
+    const { db } = openDatabase({ kind: 'sqlite', path: ':memory:' }, options);
     await migrateToLatest(db, 'sqlite');
     return { db, dialect: 'sqlite', destroy: () => db.destroy() };
   }
@@ -26,7 +26,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   await admin(serverUrl, `CREATE DATABASE ${name}`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const db = openPostgres(url.toString(), 4);
+  const db = openPostgres(url.toString(), 4, options);
   await migrateToLatest(db, 'postgres');
   return {
     db,
