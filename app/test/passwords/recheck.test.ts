@@ -1,5 +1,9 @@
+// The identity re-check screens of both reset roads: the same local checks, the pay password's road moving
+// on at once, the login password's road only after the service confirmed the number.
+
 import { describe, expect, it, vi } from 'vitest';
 import { screenTest } from '../support/screenTest.ts';
+import { networkError, ok, refused, sessionLost } from '../support/service.ts';
 import { removeStorage, setStorage } from '../../src/platform/store.ts';
 import { PATH } from '../../src/screens.ts';
 import { LOGIN } from '../../src/frame/screens/registry.ts';
@@ -13,7 +17,7 @@ const STORED = '11010119900307457X';
 const MISMATCH = '您输入的身份证号与认证身份证号不一致！';
 const MALFORMED = '请输入正确的身份证号';
 
-const { app, service } = screenTest();
+const { app, service } = screenTest({ handlers: { 'amend/identityCheck': ok(null, '验证成功') } });
 
 function signIn(identityCard?: string): void {
   setStorage('longinuser', { userId: 7, authToken: 'tok-7', ...(identityCard === undefined ? {} : { identityCard }) });
@@ -24,11 +28,17 @@ async function authen(idnumber: string): Promise<void> {
   await app.click('[data-action="authen"]');
 }
 
-// Both screens take the same input and refuse the same input; only the next screen differs.
+/** What the screen sent: only the login password's road asks the service, with the typed number. */
+function sentChecks(): Record<string, string>[] {
+  return service.requests.map((r) => ({ endpoint: r.endpoint, ...r.fields }));
+}
+
+// Both screens take the same input and refuse the same input; only the next screen differs, and only the
+// login password's screen has the service confirm a number that passed.
 describe.each([
-  [PAY_RECHECK, PATH.mobilephone],
-  [LOGIN_RECHECK, PATH.setpassword],
-])('%s', (path, next) => {
+  [PAY_RECHECK, PATH.mobilephone, false],
+  [LOGIN_RECHECK, PATH.setpassword, true],
+])('%s', (path, next, confirms) => {
   it.each<[string, string | undefined, string | undefined]>([
     ['', STORED, '身份证号不能为空'],
     // A lower-case x never matches the pattern, even against a stored capital X.
@@ -56,12 +66,13 @@ describe.each([
     if (message === undefined) {
       expect(app.paths()).toEqual([path, next]);
       expect(app.toast()).toBeUndefined();
+      expect(sentChecks()).toEqual(confirms ? [{ endpoint: 'amend/identityCheck', userId: '7', idCardNumber: idnumber }] : []);
     } else {
       expect(app.toast()).toEqual({ text: message, position: 'top', success: false });
       expect(app.paths()).toEqual([path]);
       expect((app.screen().find('.input-idnumber').element as HTMLInputElement).value).toBe(idnumber);
+      expect(service.requests).toEqual([]);
     }
-    expect(service.requests).toEqual([]);
   });
 
   it('reads the stored number again each time it is shown; the typed one stays', async () => {
@@ -83,5 +94,28 @@ describe.each([
     await app.press('确定');
     expect(app.modal()).toBeUndefined();
     expect(app.paths()).toEqual([path, LOGIN]);
+  });
+});
+
+describe('the login password identity check asks the service', () => {
+  it.each([
+    ['a refusal', refused('身份证号错误次数过多，请30分钟后再试'), '身份证号错误次数过多，请30分钟后再试', [LOGIN_RECHECK]],
+    ['the same words the screen would say', refused(MISMATCH), MISMATCH, [LOGIN_RECHECK]],
+    ['a transport failure', networkError(), '请求失败', [LOGIN_RECHECK]],
+    ['a lost session', sessionLost(), '登录失效', [LOGIN_RECHECK, LOGIN]],
+  ])('%s: its toast, and the reset screen does not open', async (_title, answer, toast, paths) => {
+    service.on('amend/identityCheck', answer);
+    signIn(STORED);
+    await app.open(LOGIN_RECHECK);
+    await authen(STORED);
+    expect(app.toastText()).toBe(toast);
+    expect(app.paths()).toEqual(paths);
+  });
+
+  it('sends the session token with the number', async () => {
+    signIn(STORED);
+    await app.open(LOGIN_RECHECK);
+    await authen(STORED);
+    expect(service.last('amend/identityCheck')?.headers.authtoken).toBe('tok-7');
   });
 });
