@@ -3,40 +3,18 @@
 // and one that does not, whose numbers and console secrets are kept in merchant-demo.json beside it.
 // Production never uses either: there TAVIMO_MERCHANT_KEY is required and merchants come from the CLI.
 
-import { randomBytes } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../../db/database.ts';
+import { dataFileOnce } from '../../secrets/key-file.ts';
 import { MERCHANT_CODE, newConsoleSecret, newMerchantCode, newMerchantKey } from './codes.ts';
 import { addMerchant, DEFAULT_FEE_PERIOD_MINUTES, findMerchantByCode } from './merchants.ts';
 
 export const KEY_FILE = 'merchant-key';
 export const DEMO_FILE = 'merchant-demo.json';
 
-/**
- * Writes a file readable by its owner only, unless it exists: written aside and linked into place, so two
- * services starting at once never read half a file, and the first one's file stays.
- */
-function writePrivateOnce(path: string, text: string): void {
-  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(aside, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(aside, path);
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'EEXIST') throw error;
-  } finally {
-    unlinkSync(aside);
-  }
-}
-
 /** The merchant key of the data folder, made on the first call. */
 export function developmentMerchantKey(dataDir: string): string {
-  const path = join(dataDir, KEY_FILE);
-  if (!existsSync(path)) {
-    mkdirSync(dataDir, { recursive: true });
-    writePrivateOnce(path, `${newMerchantKey()}\n`);
-  }
-  const key = readFileSync(path, 'utf8').trim();
+  const { path, text } = dataFileOnce(dataDir, KEY_FILE, () => `${newMerchantKey()}\n`);
+  const key = text.trim();
   if (key.length < 32) throw new Error(`${path} must hold at least 32 characters`);
   return key;
 }
@@ -59,8 +37,7 @@ function isDemoMerchant(value: unknown): value is DemoMerchant {
 }
 
 function demoMerchants(dataDir: string): DemoMerchant[] {
-  const path = join(dataDir, DEMO_FILE);
-  if (!existsSync(path)) {
+  const { path, text } = dataFileOnce(dataDir, DEMO_FILE, () => {
     const first = newMerchantCode();
     let second = newMerchantCode();
     while (second === first) second = newMerchantCode();
@@ -68,10 +45,9 @@ function demoMerchants(dataDir: string): DemoMerchant[] {
       { code: first, name: 'Tavimo演示网吧', secret: newConsoleSecret(), faceRequired: true, fixedQrAllowed: false },
       { code: second, name: 'Tavimo演示书店', secret: newConsoleSecret(), faceRequired: false, fixedQrAllowed: true },
     ];
-    mkdirSync(dataDir, { recursive: true });
-    writePrivateOnce(path, `${JSON.stringify(made, null, 2)}\n`);
-  }
-  const read: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    return `${JSON.stringify(made, null, 2)}\n`;
+  });
+  const read: unknown = JSON.parse(text);
   if (!Array.isArray(read) || !read.every(isDemoMerchant)) throw new Error(`${path} is not a list of demo merchants`);
   return read;
 }
