@@ -126,7 +126,8 @@ export function productionProblems(settings: ProviderSettings): string[] {
   return problems;
 }
 
-function isHttpUrl(text: string): boolean {
+/** An http or https URL, as every provider and channel address must be. */
+export function isHttpUrl(text: string): boolean {
   try {
     const parsed = new URL(text);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:';

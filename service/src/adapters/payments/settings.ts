@@ -6,6 +6,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isHttpUrl } from '../settings.ts';
 import type { AlipayCredentials } from './alipay.ts';
 import type { WxPayCredentials } from './wxpay.ts';
 
@@ -114,15 +115,6 @@ export function readPaymentSettings(env: Env, cwd: string, problems: string[]): 
     sandboxRepeatMs: 2000,
     channelTimeoutMs: 10_000,
   };
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const parsed = new URL(text);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 const withSlash = (text: string) => (text.endsWith('/') ? text : `${text}/`);
