@@ -30,6 +30,7 @@ const summaries: Partial<Record<EndpointName, string>> = {
   'user/judgePwd': 'Whether a login password is set',
   'user/updatePassword': 'Change the login password (old and new)',
   'user/setPassword': 'Set the first login password',
+  'amend/identityCheck': 'Check the typed resident ID number (opens the login-password reset)',
   'amend/amendLoginPwd': 'Reset the login password after the identity check',
   'pay/setPassword': 'Set the first pay password (six digits)',
   'amend/amendPayPwd': 'Change the pay password (payPwd, newPayPwd) or reset it after the phone proof (password)',
