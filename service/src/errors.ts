@@ -24,5 +24,6 @@ export const messages = {
   notFound: '接口不存在',
   wrongMethod: '请求方式错误',
   busy: '服务器繁忙，请稍后再试',
+  timeout: '请求超时',
   forbidden: '无权访问',
 } as const;

@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { answerClientError } from './client-errors.ts';
 import { registerEnvelope } from './envelope.ts';
 import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
@@ -29,6 +30,11 @@ export interface PlatformOptions {
   logStream?: DestinationStream;
 }
 
+/** Believes X-Forwarded-For for the nearest `hops` proxies, as proxy-addr does for a number. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** Form bodies are small; uploads get their own limit where they are accepted. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 
@@ -48,6 +54,11 @@ export async function buildPlatform(config: Config, db: Db, options: PlatformOpt
     // While a shutdown drains, requests on connections already open are still served (with
     // "connection: close"), not answered with Fastify's own 503 body.
     return503OnClosing: false,
+    // What the HTTP parser refuses gets the envelope too.
+    clientErrorHandler: answerClientError,
+    // The client's address is the socket's, unless the setting names the proxies whose X-Forwarded-For
+    // is believed.
+    trustProxy: typeof config.trustedProxy === 'number' ? trustHops(config.trustedProxy) : config.trustedProxy,
   });
   app.decorate('config', config);
   app.decorate('db', db);
