@@ -3,34 +3,22 @@
 
 import type { TestApp } from '../support/build.ts';
 import { idNumber } from '../support/face.ts';
-import { identityColumns, NO_IDENTITY, signedIn, type SignedIn } from '../support/factories.ts';
-import { hashPassword } from '../../src/features/passwords/hash.ts';
+import type { SignedIn } from '../support/factories.ts';
 import { currentDynamicCode, signQr } from '../../src/features/merchants/codes.ts';
 import { addMerchant, DEFAULT_FEE_PERIOD_MINUTES, type Merchant, type MerchantSettings } from '../../src/features/merchants/merchants.ts';
-import { recharge } from '../wallet/support.ts';
+import { verifiedUser, type VerifiedUser } from '../wallet/support.ts';
 
-export const PAY_PASSWORD = '246801';
-let payHash: Promise<string> | undefined;
+import { PAY_PASSWORD } from '../support/passwords.ts';
+
+export { PAY_PASSWORD };
 let sequence = 100;
 
-export interface Visitor extends SignedIn {
-  name: string;
-  idNumber: string;
-}
+export type Visitor = VerifiedUser;
 
-/** A verified, signed-in account with the known pay password and `coins` coins. */
-export async function visitor(t: TestApp, options: { coins?: number; verified?: boolean } = {}): Promise<Visitor> {
-  payHash ??= hashPassword(PAY_PASSWORD);
+/** A verified, signed-in account with the known pay password and `coins` coins; its ID number has a valid check digit. */
+export function visitor(t: TestApp, options: { coins?: number; verified?: boolean } = {}): Promise<Visitor> {
   sequence += 1;
-  const person = { name: '李四', idNumber: idNumber(String(sequence)) };
-  const verified = options.verified ?? true;
-  const user = await signedIn(t, {
-    pay_password_hash: await payHash,
-    authentication_status: verified ? 1 : 0,
-    ...(verified ? identityColumns(person.name, person.idNumber) : NO_IDENTITY),
-  });
-  if ((options.coins ?? 0) > 0) await recharge(t, user.id, options.coins!);
-  return { ...user, ...person };
+  return verifiedUser(t, { name: '李四', idNumber: idNumber(String(sequence)), ...options });
 }
 
 export interface TestMerchant extends Merchant {

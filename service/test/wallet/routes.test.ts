@@ -9,28 +9,20 @@ import { maskIdNumber } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import { identityColumns, type SignedIn } from '../support/factories.ts';
-import { PAY_PASSWORD, withPasswords } from '../support/passwords.ts';
-import { newIdNumber, recharge } from './support.ts';
+import type { SignedIn } from '../support/factories.ts';
+import { PAY_PASSWORD } from '../support/passwords.ts';
+import { newIdNumber, verifiedUser, type VerifiedUser } from './support.ts';
 
 const refused = (message: string) => ({ code: 1, message, data: null });
 
 let t: TestApp;
-let giver: SignedIn & { idNumber: string };
-let recipient: SignedIn & { idNumber: string };
-
-/** A signed-in account with both passwords and a verified identity. */
-async function verifiedUser(idNumber = newIdNumber()): Promise<SignedIn & { idNumber: string }> {
-  const user = await withPasswords(t);
-  await t.db.updateTable('accounts').set({ authentication_status: 1, ...identityColumns('王五', idNumber) }).where('id', '=', user.id).execute();
-  return { ...user, idNumber };
-}
+let giver: VerifiedUser;
+let recipient: VerifiedUser;
 
 beforeEach(async () => {
   t = await build({ config: { paybackWindowMs: 30 * MINUTE } });
-  giver = await verifiedUser();
-  recipient = await verifiedUser(newIdNumber('X'));
-  await recharge(t, giver.id, 10);
+  giver = await verifiedUser(t, { coins: 10 });
+  recipient = await verifiedUser(t, { idNumber: newIdNumber('X') });
 });
 afterEach(async () => {
   await t.close();

@@ -10,8 +10,7 @@ import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { reportText, verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
-import { identityColumns, signedIn } from '../support/factories.ts';
-import { entriesOf, newIdNumber, recharge, verifiedAccount } from './support.ts';
+import { entriesOf, recharge, verifiedAccount, verifiedUser } from './support.ts';
 
 let t: TestApp;
 let alice: { id: number; idNumber: string };
@@ -105,8 +104,7 @@ describe('forfeit on identity cancellation', () => {
     { coins: 9, entries: [{ kind: 'recharge', coins: 9 }, { kind: 'forfeit', coins: -9 }] },
     { coins: 0, entries: [] },
   ])('a cancelled identity holding $coins coins ends with none', async ({ coins, entries }) => {
-    const user = await signedIn(t, { authentication_status: 1, ...identityColumns('李四', newIdNumber()) });
-    if (coins > 0) await recharge(t, user.id, coins);
+    const user = await verifiedUser(t, { coins });
     const answer = await t.call('amend/identityLogout', { userId: String(user.id) }, { token: user.token });
     expect(answer.body.code).toBe(0);
     expect(await balanceOf(t.db, user.id)).toBe(0);
