@@ -6,6 +6,7 @@ import { idNumber } from '../support/face.ts';
 import type { SignedIn } from '../support/factories.ts';
 import { currentDynamicCode, signQr } from '../../src/features/merchants/codes.ts';
 import { addMerchant, DEFAULT_FEE_PERIOD_MINUTES, type Merchant, type MerchantSettings } from '../../src/features/merchants/merchants.ts';
+import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { verifiedUser, type VerifiedUser } from '../wallet/support.ts';
 
 import { PAY_PASSWORD } from '../support/passwords.ts';
@@ -77,7 +78,4 @@ export function visitsAt(t: TestApp, merchantId: number) {
     .execute();
 }
 
-export async function balance(t: TestApp, user: SignedIn): Promise<number> {
-  const row = await t.db.selectFrom('wallets').select('balance').where('account_id', '=', user.id).executeTakeFirst();
-  return row?.balance ?? 0;
-}
+export const balance = (t: TestApp, user: SignedIn): Promise<number> => balanceOf(t.db, user.id);
