@@ -54,6 +54,10 @@ function service(listenPort: number, name: string, env: Record<string, string> =
       // A number may have a new SMS code two seconds after the last, so a journey that needs a second
       // code waits for no minute.
       TAVIMO_SMS_RESEND_SECONDS: '2',
+      // The /dev/ routes the journeys read (SMS outbox, sandbox cashier, merchant view), for loopback only.
+      TAVIMO_SANDBOX: '1',
+      // Every journey of the run comes from one address: its allowances per address are multiplied.
+      TAVIMO_CLIENT_LIMIT_FACTOR: '100',
       ...env,
     },
   };
