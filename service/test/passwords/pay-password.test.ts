@@ -159,6 +159,33 @@ describe('the shared pay-password check', () => {
     expect(await check(PAY_PASSWORD)).toBe(LOCKED);
   });
 
+  it('right pay passwords at once are neither counted nor refused: no lock comes of them', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => check(PAY_PASSWORD)));
+    expect(answers).toEqual(Array(20).fill('ok'));
+    expect(await check('000000')).toBe(wrong(4));
+  });
+
+  it('with one try left before the lock, right ones at once all pass and start the count again', async () => {
+    await failTimes(4);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => check(PAY_PASSWORD)));
+    expect(answers).toEqual(Array(12).fill('ok'));
+    expect(await failTimes(4)).toEqual([wrong(4), wrong(3), wrong(2), wrong(1)]);
+  });
+
+  it('right and wrong at once: never more failures told than the lock allows, and nothing passes it', async () => {
+    await failTimes(2);
+    const mixed = [...Array(8).fill('000000'), ...Array(4).fill(PAY_PASSWORD)] as string[];
+    const answers = await Promise.all(mixed.map((candidate) => check(candidate)));
+    const told = answers.filter((a) => a.startsWith('支付密码不正确，还可尝试'));
+    // Two failures are told before the lock; each right one that passed started the count again.
+    const passes = answers.filter((a) => a === 'ok').length;
+    expect(told.length).toBeLessThanOrEqual(2 + 4 * passes);
+    // Whatever came first, the account ends either locked by five failures in a row or not locked.
+    const row = await t.db.selectFrom('check_tries').select(['failures', 'locked_until']).where('account_id', '=', user.id).where('kind', '=', 'pay').executeTakeFirstOrThrow();
+    expect(row.locked_until !== null).toBe(row.failures === 5);
+    expect(await check(PAY_PASSWORD)).toBe(row.locked_until === null ? 'ok' : LOCKED);
+  });
+
   it("one account's failures leave another's alone, and the login password's count is its own", async () => {
     const other = await withPasswords(t);
     await failTimes(5);

@@ -1,5 +1,5 @@
 // A fresh, migrated database for one test app: SQLite in memory, or (TAVIMO_TEST_DB=postgres) a new
-// database on the run's PostgreSQL server, dropped again on close.
+// database on the run's PostgreSQL server, dropped again on close. An empty one for migration tests.
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -16,9 +16,15 @@ export interface TestDatabase {
 export const usesPostgres = process.env.TAVIMO_TEST_DB === 'postgres';
 
 export async function freshDatabase(options: DatabaseOptions = {}): Promise<TestDatabase> {
+  const database = await emptyDatabase(options);
+  await migrateToLatest(database.db, database.dialect);
+  return database;
+}
+
+/** A new database without any table: for the tests of the migrations themselves. */
+export async function emptyDatabase(options: DatabaseOptions = {}): Promise<TestDatabase> {
   if (!usesPostgres) {
     const { db } = openDatabase({ kind: 'sqlite', path: ':memory:' }, options);
-    await migrateToLatest(db, 'sqlite');
     return { db, dialect: 'sqlite', destroy: () => db.destroy() };
   }
   const serverUrl = inject('pgUrl');
@@ -27,7 +33,6 @@ export async function freshDatabase(options: DatabaseOptions = {}): Promise<Test
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const db = openPostgres(url.toString(), 4, options);
-  await migrateToLatest(db, 'postgres');
   return {
     db,
     dialect: 'postgres',
