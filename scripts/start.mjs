@@ -1,6 +1,6 @@
 // `npm start`: the whole system on one machine. Installs what is missing, builds the app and the service
 // when their builds are missing or stale, then runs the compiled service with plain Node (it migrates the
-// database and serves the app at / and the API at /api/).
+// database and serves the app at / and the API at /api/), with the sandbox on outside production.
 import { buildApp } from './app-build.mjs';
 import { ensureDependencies, root, say } from './lib.mjs';
 import { buildService, serviceCommand } from './service-build.mjs';
@@ -15,12 +15,17 @@ try {
   process.exit(1);
 }
 
+// On one machine the sandbox routes (the SMS outbox, the sandbox face capture and cashier) are on for its
+// own clients, unless turned off (TAVIMO_SANDBOX=0); never in production, where the service refuses them.
+const env = { ...process.env };
+if (env.NODE_ENV !== 'production') env.TAVIMO_SANDBOX ??= '1';
+
 say('Starting the service…');
 const command = serviceCommand('compiled');
 const service = spawn(command.file, command.args, {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
