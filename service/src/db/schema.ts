@@ -174,7 +174,8 @@ export interface VisitsTable {
   kind: 'free' | 'fee' | 'client';
   /** The fee's consumption, or for a free visit the one of the period that covered it. */
   consumption_id: number | null;
-  visitor_name: string;
+  /** The verified name the merchant was shown, sealed. */
+  visitor_name_sealed: string;
   /** Masked: the merchant never sees the full number. */
   visitor_id_number: string;
   created_at: number;

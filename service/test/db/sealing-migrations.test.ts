@@ -16,6 +16,7 @@ import { emptyDatabase, type TestDatabase } from '../support/database.ts';
 import { storedIdentity } from '../support/factories.ts';
 
 const BEFORE = '2026-12-24-030-merchants-and-visits';
+const SHOP = '星光网咖';
 const ZHANG = { name: '张三', idNumber: '110101199003074514' };
 const LI = { name: '李四', idNumber: '11010519491231002X' };
 const NOW = Date.now();
@@ -57,11 +58,20 @@ async function oldRows(db: Db): Promise<{ zhang: number; li: number; plain: numb
   await old.insertInto('gifts').values({ giver_id: zhang, recipient_id: li, giver_id_number: ZHANG.idNumber, recipient_id_number: LI.idNumber, coins: 2, created_at: NOW }).execute();
   await old.insertInto('sms_codes').values({ phone: '13900000003', code: '246810', sent_at: NOW, expires_at: NOW + 5 * 60_000, wrong_tries: 0 }).execute();
   await old.insertInto('password_tries').values({ account_id: zhang, secret: 'pay', failures: 3, locked_until: null, updated_at: NOW }).execute();
+  const shop = await old
+    .insertInto('merchants')
+    .values({ code: '10000001', name: SHOP, validation_type: 0, fee_period_minutes: 60, active: 1, secret_hash: 'x', fixed_qr_allowed: 0, created_at: NOW, updated_at: NOW })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await old
+    .insertInto('visits')
+    .values({ merchant_id: shop.id, account_id: zhang, kind: 'client', consumption_id: null, visitor_name: ZHANG.name, visitor_id_number: '110*********514', created_at: NOW })
+    .execute();
   return { zhang, li, plain };
 }
 
 async function dump(db: Db): Promise<string> {
-  const tables = ['accounts', 'face_attempts', 'gifts', 'sms_codes'] as const;
+  const tables = ['accounts', 'face_attempts', 'gifts', 'sms_codes', 'visits'] as const;
   return JSON.stringify(await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute())));
 }
 
@@ -92,6 +102,8 @@ describe('with the data key', () => {
     expect(await database.db.selectFrom('check_tries').select(['account_id', 'kind', 'failures']).execute()).toEqual([
       { account_id: zhang, kind: 'pay', failures: 3 },
     ]);
+    const [visit] = await database.db.selectFrom('visits').select('visitor_name_sealed').execute();
+    expect(testKeys.open('name', visit!.visitor_name_sealed)).toBe(ZHANG.name);
     const tables = await sql<{ name: string }>`SELECT ${sql.raw(database.dialect === 'sqlite' ? "name FROM sqlite_master WHERE type = 'table'" : "tablename AS name FROM pg_tables WHERE schemaname = 'public'")}`.execute(database.db);
     expect(tables.rows.map((r) => r.name)).not.toContain('password_tries');
 

@@ -3,12 +3,14 @@
 // answered them; and how many verifications of a new identity an account may start in a day.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recentVisits } from '../../src/features/merchants/visits.ts';
 import { giveCoins } from '../../src/features/wallet/gifts.ts';
 import { DataKeys } from '../../src/secrets/data-keys.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';
 import { DAY } from '../support/clock.ts';
 import { getVerifyToken, idNumber, verifyByFace } from '../support/face.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
+import { merchant, qrCode, scanned, throughClient } from '../merchants/support.ts';
 import { recharge } from '../wallet/support.ts';
 
 let t: TestApp;
@@ -33,6 +35,7 @@ async function dump(): Promise<string> {
     t.db.selectFrom('face_attempts').selectAll().execute(),
     t.db.selectFrom('gifts').selectAll().execute(),
     t.db.selectFrom('sms_codes').selectAll().execute(),
+    t.db.selectFrom('visits').selectAll().execute(),
   ]);
   return JSON.stringify(tables);
 }
@@ -46,6 +49,17 @@ describe('what the database keeps', () => {
     expect(copy).not.toContain(zhang.name);
     const info = await t.call('user/getUserInfo', { userId: String(user.id) }, { token: user.token });
     expect(info.body.data).toMatchObject({ userName: zhang.name, identityCard: zhang.idNumber, authenticationStatus: 1 });
+  });
+
+  it("a visit keeps the name the merchant was shown sealed, the number masked; the console is shown the name", async () => {
+    expect((await verifyByFace(t, user, zhang)).body.code).toBe(0);
+    const shop = await merchant(t);
+    const code = qrCode(t, shop);
+    await scanned(t, user, code);
+    expect((await throughClient(t, user, code)).body.code).toBe(0);
+    expect(await dump()).not.toContain(zhang.name);
+    const [shown] = await recentVisits(t.db, testKeys, shop.id);
+    expect(shown).toMatchObject({ name: zhang.name, idNumber: `${zhang.idNumber.slice(0, 3)}*********${zhang.idNumber.slice(15)}` });
   });
 
   it('an SMS code is kept as a hash and still signs in', async () => {

@@ -31,7 +31,7 @@ describe('amend/amendNationInfo', () => {
     const user = await signedIn(t, verified);
     const nation = '汉'.repeat(20);
     const residence = '浙'.repeat(100);
-    expect((await amend(user, ` ${nation} `, `${residence}　`)).body).toEqual({ code: 0, message: '保存成功', data: null });
+    expect((await amend(user, ` ${nation} `, `${residence}\u3000`)).body).toEqual({ code: 0, message: '保存成功', data: null });
     expect((await info(user)).body.data).toMatchObject({ nation, residence, rank: '2' });
   });
 

@@ -1,7 +1,7 @@
 // Merchant test helpers: merchants straight into the database, verified visitors with the known pay
 // password and coins, the codes a console shows right now, and the merchant endpoints sent the app's way.
 
-import type { TestApp } from '../support/build.ts';
+import { testKeys, type TestApp } from '../support/build.ts';
 import { idNumber } from '../support/face.ts';
 import type { SignedIn } from '../support/factories.ts';
 import { currentDynamicCode, signQr } from '../../src/features/merchants/codes.ts';
@@ -68,14 +68,15 @@ export function payCode(
   );
 }
 
-/** The visits recorded at a merchant, oldest first. */
-export function visitsAt(t: TestApp, merchantId: number) {
-  return t.db
+/** The visits recorded at a merchant, oldest first, the visitor's sealed name opened. */
+export async function visitsAt(t: TestApp, merchantId: number) {
+  const rows = await t.db
     .selectFrom('visits')
-    .select(['account_id', 'kind', 'consumption_id', 'visitor_name', 'visitor_id_number', 'created_at'])
+    .select(['account_id', 'kind', 'consumption_id', 'visitor_name_sealed', 'visitor_id_number', 'created_at'])
     .where('merchant_id', '=', merchantId)
     .orderBy('id')
     .execute();
+  return rows.map(({ visitor_name_sealed, ...row }) => ({ ...row, visitor_name: testKeys.open('name', visitor_name_sealed) }));
 }
 
 export const balance = (t: TestApp, user: SignedIn): Promise<number> => balanceOf(t.db, user.id);

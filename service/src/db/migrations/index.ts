@@ -16,6 +16,7 @@ import { hashedSmsCodes } from './2026-12-24-041-hashed-sms-codes.ts';
 import { checkTries } from './2026-12-24-042-check-tries.ts';
 import { loginResetTickets } from './2026-12-24-043-login-reset-tickets.ts';
 import { rateCounts } from './2026-12-24-044-rate-counts.ts';
+import { sealedVisitorNames } from './2026-12-24-045-sealed-visitor-names.ts';
 
 export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationProvider {
   const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationP
     '2026-12-24-042-check-tries': checkTries(dialect),
     '2026-12-24-043-login-reset-tickets': loginResetTickets(dialect),
     '2026-12-24-044-rate-counts': rateCounts(dialect),
+    '2026-12-24-045-sealed-visitor-names': sealedVisitorNames(dialect, keys),
   };
   return { getMigrations: async () => migrations };
 }

@@ -268,6 +268,7 @@ async function settlingLocked(
 
 async function recordVisit(
   trx: Db,
+  keys: DataKeys,
   at: Settling,
   kind: VisitView['kind'],
   consumptionId: number | null,
@@ -281,7 +282,7 @@ async function recordVisit(
       account_id: at.visitor.accountId,
       kind,
       consumption_id: consumptionId,
-      visitor_name: at.visitor.name,
+      visitor_name_sealed: keys.seal('name', at.visitor.name),
       visitor_id_number: idNumber,
       created_at: now,
     })
@@ -324,7 +325,7 @@ export async function checkPaidPeriod(
     if (!at.ok) return { result: at };
     if (!at.value.period.open) return { result: success({ isTenPay: false }) };
     if (at.value.pass.visit_id !== null) return { result: success({ isTenPay: true }) };
-    const visit = await recordVisit(trx, at.value, 'free', at.value.period.consumptionId, now);
+    const visit = await recordVisit(trx, ctx.keys, at.value, 'free', at.value.period.consumptionId, now);
     return { result: success({ isTenPay: true }), recorded: { merchantId: at.value.merchant.id, visit } };
   });
 }
@@ -340,7 +341,7 @@ export async function payThroughClient(
     if (!at.ok) return { result: at };
     if (at.value.pass.visit_id !== null) return { result: success(undefined) };
     const { open, consumptionId } = at.value.period;
-    const visit = await recordVisit(trx, at.value, open ? 'free' : 'client', open ? consumptionId : null, now);
+    const visit = await recordVisit(trx, ctx.keys, at.value, open ? 'free' : 'client', open ? consumptionId : null, now);
     return { result: success(undefined), recorded: { merchantId: at.value.merchant.id, visit } };
   });
 }
@@ -380,7 +381,7 @@ export async function payVisitFee<P extends string>(
     const { merchant, pass, period } = at.value;
     if (period.open) {
       if (pass.visit_id !== null) return { result: failure('period-open') };
-      const visit = await recordVisit(trx, at.value, 'free', period.consumptionId, now);
+      const visit = await recordVisit(trx, ctx.keys, at.value, 'free', period.consumptionId, now);
       return { result: failure('period-open'), recorded: { merchantId: merchant.id, visit } };
     }
     if (pass.visit_id !== null) return { result: failure('settled') };
@@ -393,16 +394,16 @@ export async function payVisitFee<P extends string>(
       .where('account_id', '=', accountId)
       .where('merchant_id', '=', merchant.id)
       .execute();
-    const visit = await recordVisit(trx, at.value, 'fee', consumptionId, now);
+    const visit = await recordVisit(trx, ctx.keys, at.value, 'fee', consumptionId, now);
     return { result: success({ balance, consumptionId, visitId: visit.id }), recorded: { merchantId: merchant.id, visit } };
   });
 }
 
 /** A merchant's latest visits, newest first: what its console lists. */
-export async function recentVisits(db: Db, merchantId: number, limit = 50): Promise<VisitView[]> {
+export async function recentVisits(db: Db, keys: DataKeys, merchantId: number, limit = 50): Promise<VisitView[]> {
   const rows = await db
     .selectFrom('visits')
-    .select(['id', 'created_at', 'visitor_name', 'visitor_id_number', 'kind'])
+    .select(['id', 'created_at', 'visitor_name_sealed', 'visitor_id_number', 'kind'])
     .where('merchant_id', '=', merchantId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -410,7 +411,7 @@ export async function recentVisits(db: Db, merchantId: number, limit = 50): Prom
   return rows.map((row) => ({
     id: row.id,
     time: row.created_at,
-    name: row.visitor_name,
+    name: keys.open('name', row.visitor_name_sealed),
     idNumber: row.visitor_id_number,
     kind: row.kind,
   }));

@@ -76,7 +76,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
     const session = await sessionOf(request);
     const merchant = session === undefined ? undefined : await findMerchantById(app.db, session.merchantId);
     if (merchant === undefined) return page(reply, 200, signInPage());
-    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, merchant, now()), app.config.timeZone));
+    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, ctx.keys, merchant, now()), app.config.timeZone));
   });
 
   app.post<{ Body: { code?: string; secret?: string } }>(
@@ -120,7 +120,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
   app.get(`${CONSOLE_PATH}api/state`, async (request, reply) => {
     const { merchant } = await requireMerchant(request);
     void reply.header('cache-control', 'no-store');
-    return ok(await consoleState(app.db, ctx.key, merchant, now()));
+    return ok(await consoleState(app.db, ctx.key, ctx.keys, merchant, now()));
   });
 
   app.get(`${CONSOLE_PATH}api/events`, async (request, reply) => {

@@ -4,6 +4,7 @@
 
 import QRCode from 'qrcode';
 import type { Db } from '../../../db/database.ts';
+import type { DataKeys } from '../../../secrets/data-keys.ts';
 import { currentDynamicCode, minuteOf, MINUTE_MS, signQr, type DynamicCode } from '../codes.ts';
 import type { VisitView } from '../hub.ts';
 import type { Merchant } from '../merchants.ts';
@@ -44,12 +45,12 @@ export async function presentedQr(key: string, merchant: Merchant, now: number):
   return { text, image: await qrImage(text), expiresAt: signed.expiresAt, refreshAt: (minuteOf(now) + 1) * MINUTE_MS };
 }
 
-export async function consoleState(db: Db, key: string, merchant: Merchant, now: number): Promise<ConsoleState> {
+export async function consoleState(db: Db, key: string, keys: DataKeys, merchant: Merchant, now: number): Promise<ConsoleState> {
   return {
     merchant: { code: merchant.code, name: merchant.name, faceRequired: merchant.faceRequired, fixedQrAllowed: merchant.fixedQrAllowed },
     qr: await presentedQr(key, merchant, now),
     dynamicCode: currentDynamicCode(key, merchant.code, now),
     serverTime: now,
-    visits: await recentVisits(db, merchant.id),
+    visits: await recentVisits(db, keys, merchant.id),
   };
 }
