@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenChunk, firstScreenPictures } from './build/firstScreen.ts';
+import { precompress } from './build/precompress.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -56,7 +58,7 @@ export default defineConfig({
   base: '/',
   envPrefix: 'TAVIMO_',
   // Vant components are imported by name where they are used, each with its own stylesheet.
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, precompress()],
   resolve: {
     alias: { '@tavimo/protocol': here('../protocol/src/index.ts') },
   },
@@ -70,8 +72,12 @@ export default defineConfig({
     emptyOutDir: true,
     // Read by `npm run bench` to tell what the first launch loads.
     manifest: true,
-    // Pictures stay files of their own: inlined into the scripts they would weigh on the first load
-    // and be parsed as code on every start.
-    assetsInlineLimit: 0,
+    // Pictures stay files of their own, inlined into the scripts they would weigh on the first load and
+    // be parsed as code on every start; only the few small ones the first launch draws travel inline.
+    assetsInlineLimit: firstScreenPictures(here('.')),
+    // The first launch in one chunk with the entry, preloaded from index.html (build/firstScreen.ts).
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk(here('.')), debugName: 'first-screen' }] } },
+    },
   },
 });

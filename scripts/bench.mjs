@@ -31,7 +31,8 @@ function closure(key, files = new Set(), seen = new Set()) {
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
 const first = closure(entry);
-for (const screen of FIRST_LOAD_SCREENS) closure(screen, first);
+// A screen built into the entry's own chunks has no entry of its own in the manifest: it is counted already.
+for (const screen of FIRST_LOAD_SCREENS) if (manifest[screen]) closure(screen, first);
 
 function allFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -70,6 +71,8 @@ console.log(`\nfirst load: ${first.size} files; whole app: ${whole.length} files
 
 const { benchService } = await import('./bench-service.mjs');
 await benchService();
+const { benchFirstScreen } = await import('./bench-page.mjs');
+await benchFirstScreen();
 
 const { benchScanner } = await import('./bench-scanner.mjs');
 await benchScanner();
