@@ -5,5 +5,9 @@ export default defineConfig({
     name: 'service',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Many service tests hash passwords with scrypt (slow by design) and run beside the other projects;
+    // on a loaded machine a sound test may need more than Vitest's 5 s. These bounds only catch hangs.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
