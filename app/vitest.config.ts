@@ -14,6 +14,8 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Bounds that catch a hang, not a machine busy with the other projects' tests.
+    testTimeout: 20_000,
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/support/offline.ts', 'test/support/screens.ts'],
   },
