@@ -241,8 +241,8 @@ describe('the cashier sheet', () => {
   });
 
   it.each<[Provider, string, string]>([
-    ['wxpay', '微信支付', '#07C160'],
-    ['alipay', '支付宝', '#1677FF'],
+    ['wxpay', '微信支付', '#05803F'],
+    ['alipay', '支付宝', '#1366E0'],
   ])('%s: a named dialog in the channel colour, the focus inside and back afterwards', async (provider, name, colour) => {
     const { result } = await start(provider);
     const dialog = sheet();
