@@ -11,6 +11,10 @@
 // screens beneath checks only what the user sees:
 //   await expectTop(page, WALLET);
 //   await expectNoA11yViolations(page, { exclude: ['.tavimo-screen--covered'] });
+//
+//   expectAccessible(page)   what the journeys call at each screen state they reach: waits until nothing
+//                            on the page is moving (a dialog fading in reads as too pale), then checks
+//                            what the user sees; only the colour contrast of FIXED_COLOURS is left out
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -39,11 +43,76 @@ function describe(violation: Violation): string {
   return [`  ${violation.id} (${violation.impact ?? 'no impact given'}): ${violation.help} — ${violation.helpUrl}`, ...elements].join('\n');
 }
 
-export async function expectNoA11yViolations(page: Page, options: A11yOptions = {}): Promise<void> {
+async function violationsOn(page: Page, options: A11yOptions): Promise<Violation[]> {
   let builder = new AxeBuilder({ page }).withTags(WCAG_A_AA);
   for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
-  const { violations } = await builder.analyze();
+  return (await builder.analyze()).violations;
+}
+
+function expectNone(page: Page, violations: Violation[]): void {
   expect(violations.map(describe).join('\n'), `${violations.length} accessibility violations on ${page.url()}`).toBe('');
+}
+
+export async function expectNoA11yViolations(page: Page, options: A11yOptions = {}): Promise<void> {
+  expectNone(page, await violationsOn(page, options));
+}
+
+/**
+ * Colours the app's specification fixes and that fall short of 4.5:1; their contrast alone is not
+ * checked, every other rule still is. Listed in the README.
+ */
+export const FIXED_COLOURS = [
+  // The standard title bar: white title on the bar's blue #02B0EC.
+  '.tavimo-titlebar',
+  // The tab bar's labels of the tabs not selected: grey #8F8F94 on white.
+  '.tavimo-tabbar__item:not(.tavimo-tabbar__item--active)',
+  // The app modal's message under a title: grey #7F7F7F on white.
+  '.modal-title ~ .modal-content',
+  // The face-liveness capture's words: #3987FD on white.
+  '.face-camera__title',
+  '.face-camera__prompt',
+];
+
+/** Resolves once no transition or finite animation is running (a spinner may go on turning). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const iterations = animation.effect?.getTiming().iterations;
+      return animation.playState !== 'running' || iterations === Infinity;
+    }),
+  );
+}
+
+/** The colour contrast findings on the elements of FIXED_COLOURS (and inside them) left out. */
+async function withoutFixedColours(page: Page, violations: Violation[]): Promise<Violation[]> {
+  const kept: Violation[] = [];
+  for (const violation of violations) {
+    if (violation.id !== 'color-contrast') {
+      kept.push(violation);
+      continue;
+    }
+    const targets = violation.nodes.map((node) => node.target.map(String));
+    const fixed = await page.evaluate(
+      ({ targets, selectors }) => targets.map((path) => !!document.querySelector(path.join(' '))?.closest(selectors.join(','))),
+      { targets, selectors: FIXED_COLOURS },
+    );
+    const nodes = violation.nodes.filter((_node, at) => !fixed[at]);
+    if (nodes.length) kept.push({ ...violation, nodes });
+  }
+  return kept;
+}
+
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  // A toast whose time runs out while the check runs would fade under it: for the check's while,
+  // things appear and go without transitions.
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
+  try {
+    const violations = await violationsOn(page, { exclude: ['.tavimo-screen--covered'] });
+    expectNone(page, await withoutFixedColours(page, violations));
+  } finally {
+    await still.evaluate((style) => (style as HTMLStyleElement).remove());
+  }
 }

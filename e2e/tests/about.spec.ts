@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { newerBaseURL } from '../support/env.ts';
 
 const ABOUT = 'pages/about/about';
@@ -26,6 +27,7 @@ test.describe('About tab: 版本更新', () => {
 
     await topScreen(page).getByText('版本更新', { exact: true }).click();
     await expect(page.locator('.van-toast--top', { hasText: '当前版本已是最新版本' })).toBeVisible();
+    await expectAccessible(page);
     await expect(dialog(page)).toHaveCount(0);
     await expectTop(page, ABOUT);
   });
@@ -46,6 +48,7 @@ test.describe('About tab: 版本更新', () => {
     await topScreen(page).getByText('版本更新', { exact: true }).click();
     await expect(dialog(page)).toContainText('检测到新版本，是否更新？');
     await expect(dialog(page)).toContainText('提示');
+    await expectAccessible(page);
     const popup = page.waitForEvent('popup');
     await dialog(page).getByText('确定', { exact: true }).click();
     expect((await popup).url()).toContain('/download');
@@ -62,16 +65,19 @@ test.describe('About tab: rows and menu', () => {
 
     await topScreen(page).getByText('使用说明', { exact: true }).click();
     await expectTop(page, 'pages/about/instructions');
+    await expectAccessible(page);
     await topScreen(page).getByText('我知道了', { exact: true }).click();
     await expectTop(page, ABOUT);
 
     await topScreen(page).getByText('关于Tavimo', { exact: true }).click();
     await expectTop(page, 'pages/about/aboutus');
     await expect(topScreen(page).locator('img.aboutus-qrcode')).toBeVisible();
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expectTop(page, ABOUT);
 
     await topScreen(page).getByLabel('菜单').click();
+    await expectAccessible(page);
     await topScreen(page).getByText('登录', { exact: true }).click();
     await expect(page.locator('.van-toast--top', { hasText: '已登录' })).toBeVisible();
     await expectTop(page, ABOUT);
@@ -92,6 +98,7 @@ test.describe('legal texts from the Login screen', () => {
       const heading = topScreen(page).locator('.legal-title');
       await expect(heading).toHaveText(title);
       await expect(heading).toBeInViewport();
+      await expectAccessible(page);
       await topScreen(page).locator('.legal-paragraph').first().hover();
       await page.mouse.wheel(0, 3000);
       await expect(heading).not.toBeInViewport();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { uniqueIdNumber } from '../support/accounts.ts';
 import { expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
 
 const HOME = 'pages/index/index';
@@ -43,6 +44,7 @@ async function openFaceScreen(page: Page, user: Registered, base = ''): Promise<
   await expectTop(page, MODAL);
   await topScreen(page).getByText('确定', { exact: true }).click();
   await expectTop(page, FACE);
+  await expectAccessible(page);
 }
 
 async function submit(page: Page, name: string, id: string): Promise<void> {
@@ -60,6 +62,7 @@ async function expectMyTabWith(page: Page, name: string): Promise<void> {
   await expect(topScreen(page)).toHaveAttribute('data-path', /pages\/(my\/my|modal\/modal)/, { timeout: CAPTURE_TIMEOUT });
   const my = page.locator(`section.tavimo-screen[data-path="${MY}"]`);
   await expect(my.locator('.my-name')).toHaveText(name);
+  await expectAccessible(page);
 }
 
 test.describe('the face-liveness road', () => {
@@ -74,6 +77,7 @@ test.describe('the face-liveness road', () => {
     await expect(capture.locator('.face-camera__prompt')).toHaveText(/^请(眨眨眼|张张嘴|向左转头|向右转头|摇摇头|抬头|低头)$/, {
       timeout: 10_000,
     });
+    await expectAccessible(page);
 
     // The browser does not show a multipart body with a file; the service's answer tells it was a
     // single PNG face of the size the vendor needs, sent with the fields of the form.
@@ -97,6 +101,7 @@ test.describe('the face-liveness road', () => {
     await expect(page.locator('.van-toast')).toContainText('人脸比对不通过', { timeout: CAPTURE_TIMEOUT });
     await expectTop(page, FACE);
     await expect(page.locator('.tavimo-loading')).toHaveCount(0);
+    await expectAccessible(page);
     // The picture is face.png read back from the private files: the middle of the frame.
     const picture = topScreen(page).locator('.face-picture');
     await expect(picture).toHaveAttribute('src', /^blob:/);
@@ -132,6 +137,7 @@ test.describe('the real-person road', () => {
 
     await expect(page.locator('.face-camera[aria-label="实人认证"]')).toBeVisible();
     await expect(page.locator('.tavimo-loading')).toContainText('实人认证校验中');
+    await expectAccessible(page);
     const sent = new URLSearchParams((await result).postData() ?? '');
     expect([...sent.keys()]).toEqual(['bizId', 'version', 'mac', 'commercialCode']);
     expect(sent.get('commercialCode')).toBe('null');

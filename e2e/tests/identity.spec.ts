@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { verifiedUser, type VerifiedUser } from '../support/accounts.ts';
 import { api, expectTop, storeSession, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -42,13 +43,16 @@ async function startSignedIn(page: Page, ready: VerifiedUser): Promise<void> {
   await storeSession(page, { ...ready.record, userName: NAME, identityCard: ready.idCardNumber });
   await page.goto('/');
   await expectTop(page, HOME);
+  await expectAccessible(page);
 }
 
 async function openMyIdentity(page: Page): Promise<void> {
   await page.locator(`[data-tab="${MY}"]`).click();
   await expectTop(page, MY);
+  await expectAccessible(page);
   await topScreen(page).getByText('我的身份', { exact: true }).click();
   await expectTop(page, MYIDCARD);
+  await expectAccessible(page);
 }
 
 test('the identity code shows as digits, a barcode and a QR code, and changes on a tap', async ({ page, request }) => {
@@ -57,6 +61,7 @@ test('the identity code shows as digits, a barcode and a QR code, and changes on
 
   await topScreen(page).locator('.home-tile--idcard').click();
   await expectTop(page, IDCARD);
+  await expectAccessible(page);
   const screen = topScreen(page);
   const code = screen.locator('.idcard-code');
   await expect(code).toHaveText(/^\d{8}$/);
@@ -109,8 +114,10 @@ test('cancelling the identity empties the store and ends on the Login screen', a
 
   await topScreen(page).locator('[data-row="cancel"]').click();
   await expectTop(page, WARNING);
+  await expectAccessible(page);
   await topScreen(page).getByRole('button', { name: '确认注销' }).click();
   await expectTop(page, CONFIRM);
+  await expectAccessible(page);
 
   const signedOut = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/logout');
   await topScreen(page).getByRole('button', { name: '坚决注销' }).click();
@@ -118,8 +125,10 @@ test('cancelling the identity empties the store and ends on the Login screen', a
   expect(logout.headers()['authtoken']).toBe(ready.token);
 
   await expect(page.locator('.van-toast__text', { hasText: '注销成功' })).toBeVisible();
+  await expectAccessible(page);
   // The My tab's guard finds no session and brings up the Login screen over it.
   await expectTop(page, LOGIN);
+  await expectAccessible(page);
   await expect(page.locator(`section.tavimo-screen[data-path="${MY}"]`)).toHaveCount(1);
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('tavimo:')));
   expect(stored).toEqual([]);

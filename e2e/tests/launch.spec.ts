@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { newerBaseURL } from '../support/env.ts';
 
 test.describe('first launch', () => {
@@ -9,6 +10,7 @@ test.describe('first launch', () => {
     await expect(page.locator('section.tavimo-screen[data-path="pages/index/index"]')).toHaveCount(1);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('the back key leaves a signed-out user on the Login screen', async ({ page }) => {
@@ -27,6 +29,7 @@ test.describe('a stored session the service no longer accepts', () => {
     const dialog = page.locator('.tavimo-system-modal');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('登录失效');
+    await expectAccessible(page);
     await dialog.getByText('确定', { exact: true }).click();
     await expect(dialog).toBeHidden();
     await expectTop(page, 'pages/index/index');
@@ -41,6 +44,7 @@ test.describe('update check', () => {
     await expect(modal).toContainText('提示');
     // The Login screen stays beneath the dialog.
     await expect(page.locator('section.tavimo-screen[data-path="pages/logoin/login"]')).toHaveCount(1);
+    await expectAccessible(page);
 
     const popup = page.waitForEvent('popup');
     await modal.getByText('确定', { exact: true }).click();
@@ -72,7 +76,9 @@ test.describe('tab bar', () => {
       const tab = page.locator(`section.tavimo-screen[data-path="${path}"]`);
       await expect(tab).toBeVisible();
       await expect(tab).not.toHaveClass(/tavimo-screen--covered/);
+      await expectAccessible(page);
     }
     await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
+    await expectAccessible(page);
   });
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAY_PASSWORD } from '../support/accounts.ts';
 import { expectTop, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
 import { consoleDynamicCode, demoMerchant, openConsole, VISIT_KIND, visitRow } from '../support/merchants.ts';
 import { openSignedIn, person } from '../support/people.ts';
@@ -56,8 +57,10 @@ test('the face check for the merchant, prefilled and passed, leads to the Scan r
     await openSignedIn(page, who);
     await topScreen(page).locator('.home-tile--scan').click();
     await expectTop(page, SCAN);
+    await expectAccessible(page);
     await topScreen(page).getByRole('button', { name: '输入商户动态码' }).click();
     await expectTop(page, MERCHANT);
+    await expectAccessible(page);
 
     const typed = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/pay/manualPay');
     await topScreen(page).getByPlaceholder('请输入商户编号').fill(await consoleDynamicCode(consolePage));
@@ -68,6 +71,7 @@ test('the face check for the merchant, prefilled and passed, leads to the Scan r
 
     // The face screen for the merchant, with the verified identity filled in.
     await expectTop(page, FACE);
+    await expectAccessible(page);
     const face = topScreen(page);
     await expect(face.getByPlaceholder('请输入姓名')).toHaveValue(who.name);
     await expect(face.getByPlaceholder('请输入身份证号')).toHaveValue(who.idCardNumber);
@@ -88,10 +92,12 @@ test('the face check for the merchant, prefilled and passed, leads to the Scan r
     await topScreen(page).getByRole('button', { name: '确定' }).click();
 
     await expectTop(page, FEE);
+    await expectAccessible(page);
     await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
     await topScreen(page).locator('[data-action="sinpass"]').click();
     await expect(page.locator('.van-toast__text', { hasText: '支付成功' })).toBeVisible();
     await expectTop(page, HOME);
+    await expectAccessible(page);
 
     await expect(visitRow(consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
     expect(await balanceOf(request, who)).toBe(9);

@@ -6,6 +6,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAY_PASSWORD } from '../support/accounts.ts';
 import { expectTop, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import {
   consoleDynamicCode,
   consoleQrText,
@@ -47,6 +48,7 @@ async function scan(page: Page): Promise<URLSearchParams> {
   const asked = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/pay/getUserBalanceType');
   await topScreen(page).locator('.home-tile--scan').click();
   await expectTop(page, SCAN);
+  await expectAccessible(page);
   const fields = new URL((await asked).url()).searchParams;
   await expect(page.locator('.scan-camera')).toHaveAttribute('data-scanner', 'closed');
   return fields;
@@ -55,14 +57,17 @@ async function scan(page: Page): Promise<URLSearchParams> {
 /** The Fee payment screen: the pay password, "提交", then the success toast and the Home tab. */
 async function payFee(page: Page): Promise<void> {
   await expectTop(page, FEE);
+  await expectAccessible(page);
   await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
   await topScreen(page).locator('[data-action="sinpass"]').click();
   await expect(toast(page, '支付成功')).toBeVisible();
   await expectTop(page, HOME);
+  await expectAccessible(page);
 }
 
 async function expectAppModal(page: Page, content: string): Promise<Locator> {
   await expectTop(page, MODAL);
+  await expectAccessible(page);
   const modal = topScreen(page);
   await expect(modal).toContainText(content);
   return modal;
@@ -150,6 +155,7 @@ it.describe('the console QR code scanned with the camera', () => {
 
     await scan(phone);
     await expectTop(phone, VERIFICATION);
+    await expectAccessible(phone);
     await expect(topScreen(phone).locator('.verification-text')).toHaveText('在上一次支付期内,无需重复支付,...');
     await expect(phone.locator(`section.tavimo-screen[data-path="${MODAL}"]`)).toHaveCount(0);
 
@@ -161,6 +167,7 @@ it.describe('the console QR code scanned with the camera', () => {
 
     await phone.keyboard.press('Escape');
     await expectTop(phone, HOME);
+    await expectAccessible(phone);
   });
 
   it('a visitor without coins recharges and comes back to the fee', async ({ counter, request }) => {
@@ -171,6 +178,7 @@ it.describe('the console QR code scanned with the camera', () => {
     const modal = await expectAppModal(phone, '余额不足,请选择去充币或者客户端支付');
     await modal.getByRole('button', { name: '去充币' }).click();
     await expectTop(phone, RECHARGE);
+    await expectAccessible(phone);
     const hall = topScreen(phone);
     await hall.getByRole('button', { name: /^10个\s*1元$/ }).click();
     await hall.getByRole('button', { name: '微信', exact: true }).click();
@@ -194,8 +202,10 @@ it.describe('the dynamic code typed by hand', () => {
   async function typeDynamicCode(page: Page, consolePage: Page): Promise<void> {
     await topScreen(page).locator('.home-tile--scan').click();
     await expectTop(page, SCAN);
+    await expectAccessible(page);
     await topScreen(page).getByRole('button', { name: '输入商户动态码' }).click();
     await expectTop(page, MERCHANT);
+    await expectAccessible(page);
     await topScreen(page).getByPlaceholder('请输入商户编号').fill(await consoleDynamicCode(consolePage));
     await topScreen(page).getByRole('button', { name: '提交' }).click();
   }
@@ -227,6 +237,7 @@ it.describe('the dynamic code typed by hand', () => {
     const modal = await expectAppModal(page, '余额不足,请选择去充币或者客户端支付');
     await modal.getByRole('button', { name: '客户端' }).click();
     await expectTop(page, HOME);
+    await expectAccessible(page);
 
     await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
     expect(await consumptions(request, who)).toHaveLength(0);

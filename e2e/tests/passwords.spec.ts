@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyIdentity } from '../support/accounts.ts';
 import { api, expectTop, register, storeSession, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -14,6 +15,7 @@ function toast(page: Page, text: string) {
 
 async function confirmPrompt(page: Page, text: string): Promise<void> {
   await expectTop(page, MODAL);
+  await expectAccessible(page);
   await expect(topScreen(page)).toContainText(text);
   await topScreen(page).getByText('确定', { exact: true }).click();
 }
@@ -34,6 +36,7 @@ async function confirmPromptOpening(page: Page, text: string, target: string): P
     await topScreen(page).getByText('取消', { exact: true }).click();
   }
   await expectTop(page, target);
+  await expectAccessible(page);
 }
 
 test('a verified user sets the login password, then the pay password, from the My tab prompts', async ({ page, request }) => {
@@ -43,6 +46,7 @@ test('a verified user sets the login password, then the pay password, from the M
   await storeSession(page, { ...user.record, userName: '张三', identityCard: idCardNumber });
   await page.goto('/');
   await expectTop(page, HOME);
+  await expectAccessible(page);
   await page.locator(`[data-tab="${MY}"]`).click();
 
   // The login password.
@@ -53,9 +57,11 @@ test('a verified user sets the login password, then the pay password, from the M
   await loginForm.getByPlaceholder('请再次确认密码').fill('tavimo 2026');
   await loginForm.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '两次密码不一致，请重新输入')).toBeVisible();
+  await expectAccessible(page);
   await loginForm.getByPlaceholder('请再次确认密码').fill('Tavimo 2026');
   await loginForm.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '设置成功')).toBeVisible();
+  await expectAccessible(page);
 
   // Back on the My tab, the next missing step: the pay password.
   await confirmPromptOpening(page, '支付密码未设置，请设置支付密码', PAYPASS);
@@ -66,8 +72,10 @@ test('a verified user sets the login password, then the pay password, from the M
   await payForm.getByPlaceholder('请再次确认6位支付密码').fill('135790');
   await payForm.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '支付密码设置成功')).toBeVisible();
+  await expectAccessible(page);
 
   await expectTop(page, MY);
+  await expectAccessible(page);
   await expect(page.locator('.my-name')).toHaveText('张三');
   await expect(page.locator(`section.tavimo-screen[data-path="${MODAL}"]`)).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, expectTop, register, smsCode, topScreen, uniquePhone } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const LOGIN = 'pages/logoin/login';
 const REGISTER = 'pages/register/register';
@@ -11,6 +12,7 @@ const MODAL = 'pages/modal/modal';
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expectTop(page, LOGIN);
+  await expectAccessible(page);
 }
 
 async function askCode(page: Page, phone: string): Promise<string> {
@@ -19,6 +21,7 @@ async function askCode(page: Page, phone: string): Promise<string> {
   await topScreen(page).getByRole('button', { name: '获取验证码' }).click();
   await sent;
   await expect(topScreen(page).getByRole('button', { name: /89秒重获|88秒重获/ })).toBeDisabled();
+  await expectAccessible(page);
   return smsCode(page.request, phone);
 }
 
@@ -34,6 +37,7 @@ test.describe('registration', () => {
     await topScreen(page).getByRole('button', { name: '注册', exact: true }).click();
 
     await expectTop(page, FACE);
+    await expectAccessible(page);
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo:longinuser') ?? 'null') as unknown);
     expect(record).toMatchObject({ phonenumber: phone, authToken: expect.any(String) });
   });
@@ -49,6 +53,7 @@ test.describe('code sign-in', () => {
     expect(await (await located).json()).toMatchObject({ code: 0, data: { city: '杭州市' } });
 
     await topScreen(page).getByRole('tab', { name: '验证码登录' }).click();
+    await expectAccessible(page);
     const code = await askCode(page, phone);
     await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
     const signIn = page.waitForRequest((request) => request.url().includes('/api/user/registerLogin'));
@@ -80,6 +85,7 @@ test.describe('password sign-in', () => {
     await expect(page.locator(`section.tavimo-screen[data-path="${MY}"]`)).toHaveCount(1);
     await expectTop(page, MODAL);
     await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
+    await expectAccessible(page);
 
     // Signed out again (the session record gone, the remembered phone kept), the Login screen comes back
     // with the phone filled in.

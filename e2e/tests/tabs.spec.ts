@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { api, expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -32,12 +33,14 @@ test.describe('an unverified user', () => {
       await page.locator(`.home-tile--${tile}`).click();
       await expectTop(page, 'pages/modal/modal');
       await expect(topScreen(page)).toContainText('未认证,请去实名认证');
+      await expectAccessible(page);
       await topScreen(page).getByText('取消', { exact: true }).click();
       await expectTop(page, HOME);
     }
     await page.locator('.home-tile--scan').click();
     await topScreen(page).getByText('确定', { exact: true }).click();
     await expectTop(page, 'pages/face/face');
+    await expectAccessible(page);
   });
 
   test('the My tab shows "未认证" with the masked phone and asks for verification', async ({ page, request }) => {
@@ -51,6 +54,9 @@ test.describe('an unverified user', () => {
     await expect(my.locator('.my-phone')).toHaveText(masked(user.phone));
     await expectTop(page, 'pages/modal/modal');
     await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
+    // Two of the loads prompt with the same words: one dialog shows.
+    await expect(modal(page)).toHaveCount(1);
+    await expectAccessible(page);
   });
 
   test('logout from the My tab ends on Login, the record gone and the token refused', async ({ page, request }) => {
@@ -70,10 +76,12 @@ test.describe('an unverified user', () => {
       await expect(modal(page)).toHaveCount(before - 1);
     }
     await expectTop(page, MY);
+    await expectAccessible(page);
 
     const loggedOut = page.waitForResponse((response) => response.url().includes('/api/user/logout'));
     await page.locator('.my-row--logout').click();
     await expect(topScreen(page)).toContainText('是否退出登录');
+    await expectAccessible(page);
     await topScreen(page).getByText('确定', { exact: true }).click();
     expect((await (await loggedOut).json()).code).toBe(0);
     await expectTop(page, LOGIN);
@@ -81,8 +89,13 @@ test.describe('an unverified user', () => {
 
     // The logout's own load went out with the old token, after the service had ended the session.
     expect(held.at(-1)?.request().headers().authtoken).toBe(user.token);
+    const refused = held.map((route) => route.request().response());
     for (const route of held.splice(0)) await route.continue();
     await page.unroute(PROFILE_LOAD);
+    // Those loads find the session the user just ended: no "登录失效" dialog tells of it.
+    for (const response of await Promise.all(refused)) expect((await response?.json())?.code).toBe(2);
+    await expectAccessible(page);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 
     const after = await api(request, 'GET', 'user/getUserInfo', { userId: String(user.userId) }, user.token);
     expect(after.code).toBe(2);

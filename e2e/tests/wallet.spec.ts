@@ -5,6 +5,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAY_PASSWORD, verifyIdentity } from '../support/accounts.ts';
 import { api, expectTop, topScreen } from '../support/app.ts';
+import { expectAccessible } from '../support/a11y.ts';
 import { demoMerchant, payVisitFee } from '../support/merchants.ts';
 import { maskedId, openSignedIn, person, signInByCode, type Person } from '../support/people.ts';
 import { balanceOf, buyCoins, consumptions, openWallet, WALLET } from '../support/wallet.ts';
@@ -58,6 +59,7 @@ async function choose(page: Page, coins: number, yuan: string, channelTitle: str
 async function openRechargeHall(page: Page): Promise<void> {
   await topScreen(page).getByText('充币', { exact: true }).click();
   await expectTop(page, RECHARGE);
+  await expectAccessible(page);
   await expect(page.locator('.tavimo-loading')).toHaveCount(0);
   await expect(topScreen(page).locator('.recharge-tile').first()).toBeVisible();
 }
@@ -86,6 +88,7 @@ test.describe('recharge at the cashier sheet', () => {
 
       const sheet = cashier(page, channel.sheet);
       await expect(sheet).toBeVisible();
+      await expectAccessible(page);
       await expect(sheet.locator('.cashier__amount')).toHaveText(`￥${channel.yuan}.00`);
       await expect(sheet.locator('.cashier__description')).toHaveText(`Tavimo币充值${channel.coins}个`);
       await sheet.getByRole('button', { name: '确认支付' }).click();
@@ -94,6 +97,7 @@ test.describe('recharge at the cashier sheet', () => {
       await expect(sheet).toHaveCount(0);
       // A new Wallet screen over the Recharge hall, with the balance the service now holds.
       await expectTop(page, WALLET);
+      await expectAccessible(page);
       await expect(page.locator(`section.tavimo-screen[data-path="${RECHARGE}"]`)).toHaveCount(1);
       await expect(balanceShown(page)).toHaveText(String(channel.coins));
       expect(await balanceOf(request, who)).toBe(channel.coins);
@@ -101,6 +105,7 @@ test.describe('recharge at the cashier sheet', () => {
       // The paid order in the recharge records, with its channel.
       await topScreen(page).getByText('交易记录', { exact: true }).click();
       await expectTop(page, RECORDS);
+      await expectAccessible(page);
       const entry = topScreen(page).locator('.records-entry');
       await expect(entry).toHaveCount(1);
       await expect(entry.locator('.records-entry__coins')).toHaveText(`Tavimo币:${channel.coins}个|￥${channel.yuan}`);
@@ -131,6 +136,7 @@ test.describe('recharge at the cashier sheet', () => {
 
     // Still on the Recharge hall with the choices kept; nothing was credited.
     await expectTop(page, RECHARGE);
+    await expectAccessible(page);
     await expect(topScreen(page).getByRole('button', { name: /^10个\s*1元$/ })).toHaveAttribute('aria-pressed', 'true');
     await expect(topScreen(page).getByRole('button', { name: '微信', exact: true })).toHaveAttribute('aria-pressed', 'true');
     expect(await balanceOf(request, who)).toBe(0);
@@ -138,6 +144,7 @@ test.describe('recharge at the cashier sheet', () => {
     await topScreen(page).getByRole('button', { name: '确认支付' }).click();
     await cashier(page, '微信支付').getByRole('button', { name: '确认支付' }).click();
     await expectTop(page, WALLET);
+    await expectAccessible(page);
     await expect(balanceShown(page)).toHaveText('10');
   });
 });
@@ -153,8 +160,10 @@ test('a merchant fee left pending for a recharge: the next recharge, started fro
   // With no coins at the merchant: the typed dynamic code, then "去充币".
   await topScreen(page).locator('.home-tile--scan').click();
   await expectTop(page, SCAN);
+  await expectAccessible(page);
   await topScreen(page).getByRole('button', { name: '输入商户动态码' }).click();
   await expectTop(page, MERCHANT);
+  await expectAccessible(page);
   const shown = (await (await request.get(`/dev/merchant?code=${merchant.code}`)).json()) as { data: { dynamicCode: string } };
   await topScreen(page).getByPlaceholder('请输入商户编号').fill(shown.data.dynamicCode);
   await topScreen(page).getByRole('button', { name: '提交' }).click();
@@ -162,15 +171,18 @@ test('a merchant fee left pending for a recharge: the next recharge, started fro
   await expect(topScreen(page)).toContainText('余额不足,请选择去充币或者客户端支付');
   await topScreen(page).getByRole('button', { name: '去充币' }).click();
   await expectTop(page, RECHARGE);
+  await expectAccessible(page);
   const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo:ipakey') ?? 'null') as Record<string, unknown> | null);
   expect(pending).toMatchObject({ ipakey: '1', cialTenant: merchant.name, commerid: expect.any(String) });
 
   // The user leaves without paying: back to the Scan results screen, whose back key goes home.
   await page.keyboard.press('Escape');
   await expectTop(page, RESULTS);
+  await expectAccessible(page);
   await expect(topScreen(page).locator('.scanresults-text--balance')).toBeVisible();
   await page.keyboard.press('Escape');
   await expectTop(page, HOME);
+  await expectAccessible(page);
 
   // Later, a recharge from the wallet: the pending fee comes first.
   await openWallet(page);
@@ -179,6 +191,7 @@ test('a merchant fee left pending for a recharge: the next recharge, started fro
   await topScreen(page).getByRole('button', { name: '确认支付' }).click();
   await cashier(page, '支付宝').getByRole('button', { name: '确认支付' }).click();
   await expectTop(page, FEE);
+  await expectAccessible(page);
   expect(await page.evaluate(() => localStorage.getItem('tavimo:ipakey'))).toBeNull();
 
   const paid = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/pay/payCode');
@@ -189,6 +202,7 @@ test('a merchant fee left pending for a recharge: the next recharge, started fro
   expect(fields.get('commercialTenant')).toBe(merchant.name);
   await expect(toast(page, '支付成功')).toBeVisible();
   await expectTop(page, HOME);
+  await expectAccessible(page);
 
   expect(await balanceOf(request, who)).toBe(9);
   const [fee] = await consumptions(request, who);
@@ -209,6 +223,7 @@ test('the charge notice of a re-verified user: paid, the My tab no longer pushes
   await openSignedIn(page, who);
   await page.locator(`[data-tab="${MY}"]`).click();
   await expectTop(page, NOTICE);
+  await expectAccessible(page);
   const notice = topScreen(page);
   await expect(notice.locator('.notice-total')).toHaveText('共支付:3.00元(可省7.00元)');
   await expect(page.locator('.tavimo-loading')).toHaveCount(0);
@@ -227,6 +242,7 @@ test('the charge notice of a re-verified user: paid, the My tab no longer pushes
   await expect(toast(page, '支付成功!')).toBeVisible();
   expect(await (await refreshed).json()).toMatchObject({ code: 0, data: { certificationAgain: 0 } });
   await expectTop(page, MY);
+  await expectAccessible(page);
   await expect(topScreen(page).locator('.my-name')).toHaveText(who.name);
   await expect(page.locator(`section.tavimo-screen[data-path="${NOTICE}"]`)).toHaveCount(0);
   expect(await balanceOf(request, who)).toBe(0);
@@ -235,9 +251,11 @@ test('the charge notice of a re-verified user: paid, the My tab no longer pushes
   const again = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/user/getUserInfo');
   await page.locator(`[data-tab="${HOME}"]`).click();
   await expectTop(page, HOME);
+  await expectAccessible(page);
   await page.locator(`[data-tab="${MY}"]`).click();
   await again;
   await expectTop(page, MY);
+  await expectAccessible(page);
   await expect(topScreen(page).locator('.my-name')).toHaveText(who.name);
 });
 
@@ -250,18 +268,22 @@ test('a gift of coins: the giver and the recipient each see it in their gift det
   await openWallet(page);
   await topScreen(page).getByText('赠币', { exact: true }).click();
   await expectTop(page, GIVE);
+  await expectAccessible(page);
   await topScreen(page).getByPlaceholder('请输入对方身份证号码').fill(recipient.idCardNumber);
   await topScreen(page).getByPlaceholder('请输入赠送Tavimo币个数').fill('3');
   await topScreen(page).getByRole('button', { name: '确认赠送' }).click();
   await expectTop(page, GIFT_PAY);
+  await expectAccessible(page);
   await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
   await topScreen(page).getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '支付成功')).toBeVisible();
   await expectTop(page, WALLET);
+  await expectAccessible(page);
   await expect(balanceShown(page)).toHaveText('7');
 
   await topScreen(page).getByText('赠币详情', { exact: true }).click();
   await expectTop(page, GIFTS);
+  await expectAccessible(page);
   await expect(topScreen(page).locator('.records-summary__sum')).toHaveText('收到0个,赠出3个');
   const given = topScreen(page).locator('.records-entry');
   await expect(given).toHaveCount(1);
@@ -277,6 +299,7 @@ test('a gift of coins: the giver and the recipient each see it in their gift det
     await expect(balanceShown(theirs)).toHaveText('3');
     await topScreen(theirs).getByText('赠币详情', { exact: true }).click();
     await expectTop(theirs, GIFTS);
+    await expectAccessible(theirs);
     await expect(topScreen(theirs).locator('.records-summary__sum')).toHaveText('收到3个,赠出0个');
     const received = topScreen(theirs).locator('.records-entry');
     await expect(received).toHaveCount(1);
@@ -300,6 +323,7 @@ test('a merchant fee paid back: "可追回" turns into "已追回" and the coin 
   await expect(balanceShown(page)).toHaveText('9');
   await topScreen(page).getByText('消费详情', { exact: true }).click();
   await expectTop(page, CONSUMPTIONS);
+  await expectAccessible(page);
   const entry = topScreen(page).locator('.records-entry');
   await expect(entry).toHaveCount(1);
   await expect(entry.locator('.records-entry__title')).toHaveText(`Tavimo币${merchant.name}`);
@@ -309,14 +333,17 @@ test('a merchant fee paid back: "可追回" turns into "已追回" and the coin 
   await entry.getByRole('button', { name: '可追回' }).click();
   await expect(toast(page, '已追回')).toBeVisible();
   await expectTop(page, MY);
+  await expectAccessible(page);
   expect(await balanceOf(request, who)).toBe(10);
 
   // Opened again, the list shows the new state.
   await topScreen(page).locator('.my-row--wallet').click();
   await expectTop(page, WALLET);
+  await expectAccessible(page);
   await expect(balanceShown(page)).toHaveText('10');
   await topScreen(page).getByText('消费详情', { exact: true }).click();
   await expectTop(page, CONSUMPTIONS);
+  await expectAccessible(page);
   const reopened = topScreen(page).locator('.records-entry');
   await expect(reopened.locator('.records-entry__payback')).toHaveText('已追回');
   await expect(reopened.getByRole('button', { name: '可追回' })).toHaveCount(0);
