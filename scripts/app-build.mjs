@@ -6,7 +6,7 @@ import { bin, capture, root, run, say } from './lib.mjs';
 
 const dist = join(root, 'app', 'dist');
 const stampFile = join(dist, '.build-stamp');
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'protocol/src', 'package-lock.json'];
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'protocol/src', 'package-lock.json'];
 
 function newest(path) {
   const stat = statSync(path, { throwIfNoEntry: false });

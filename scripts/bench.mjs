@@ -1,7 +1,8 @@
 // `npm run bench`: the app's download weight and the service's hot path. Prints the gzip size of the
 // JavaScript and CSS that the first launch loads (the frame, the Home tab and the Login screen it opens)
 // and of the whole app against the first-load budget, then the service's throughput and latency, then
-// the QR scanner's decode rate and the time from a decoded code to the Scan results screen.
+// Lighthouse's accessibility and best practices scores of three screens and the app's installability,
+// then the QR scanner's decode rate and the time from a decoded code to the Scan results screen.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -73,6 +74,9 @@ const { benchService } = await import('./bench-service.mjs');
 await benchService();
 const { benchFirstScreen } = await import('./bench-page.mjs');
 await benchFirstScreen();
+
+const { benchLighthouse } = await import('./bench-lighthouse.mjs');
+await benchLighthouse();
 
 const { benchScanner } = await import('./bench-scanner.mjs');
 await benchScanner();
