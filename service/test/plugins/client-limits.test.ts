@@ -8,7 +8,8 @@ import type { Config } from '../../src/config.ts';
 import { countedAddress } from '../../src/plugins/client-limits.ts';
 import { build, type CallOptions, type TestApp } from '../support/build.ts';
 import { HOUR } from '../support/clock.ts';
-import { newPhone, type SignedIn } from '../support/factories.ts';
+import { idNumber } from '../support/face.ts';
+import { identityColumns, newPhone, signedIn, type SignedIn } from '../support/factories.ts';
 import { LOGIN_PASSWORD, withPasswords } from '../support/passwords.ts';
 
 const CODES = '当前网络获取验证码过于频繁，请1小时后再试';
@@ -59,31 +60,43 @@ const buckets: Bucket[] = [
     succeeding: (address) => getCode(newPhone(), { address }),
   },
   {
-    name: 'failed password sign-ins, sprayed over many numbers',
+    // Sign-ins by code and by password share the count (the password's is shown below, with its lock).
+    name: 'failed sign-ins, sprayed over many numbers',
     allowance: 30,
     message: SIGN_INS,
-    counted: (_n, address) => passwordSignIn(newPhone(), 'guess 123456', { address }),
+    counted: (_n, address) => codeSignIn(newPhone(), '000000', { address }),
     succeeding: async (address) => {
-      const owner = await withPasswords(t);
-      return passwordSignIn(owner.phone, LOGIN_PASSWORD, { address });
+      const phone = newPhone();
+      await getCode(phone, { address: nextAddress() });
+      return codeSignIn(phone, t.lastCode(phone), { address });
     },
   },
   {
+    // The identity check is the cheapest counted check; the password checks share the count.
     name: 'failed checks of signed-in accounts',
     allowance: 30,
     message: CHECKS,
-    // Nine failures per account stay under each account's own lock.
-    counted: async (n, address) => {
-      accounts[Math.floor(n / 9)] ??= await withPasswords(t);
-      return confirm(accounts[Math.floor(n / 9)]!, `wrong ${n}`, address);
+    counted: async (_n, address) => identityCheck(await verified(), idNumber('999'), address),
+    succeeding: async (address) => {
+      const who = await verified();
+      return identityCheck(who, who.idNumber, address);
     },
-    succeeding: async (address) => confirm(await withPasswords(t), LOGIN_PASSWORD, address),
   },
 ];
-let accounts: SignedIn[] = [];
-beforeEach(() => {
-  accounts = [];
-});
+
+let addresses = 0;
+let people = 0;
+/** A new address for a request that must not count where the test counts. */
+const nextAddress = () => `10.1.${Math.floor(addresses / 250)}.${(addresses++ % 250) + 1}`;
+/** A signed-in account verified with an ID number of its own. */
+const verified = async (): Promise<SignedIn & { idNumber: string }> => {
+  people += 1;
+  const own = idNumber(String(100 + people));
+  const who = await signedIn(t, { authentication_status: 1, ...identityColumns('孙九', own) });
+  return { ...who, idNumber: own };
+};
+const identityCheck = (who: SignedIn, idCardNumber: string, address: string) =>
+  t.call('amend/identityCheck', { userId: String(who.id), idCardNumber }, { token: who.token, address });
 
 describe.each(buckets)('$name', ({ allowance, message, counted, succeeding }) => {
   it('are limited per address for an hour, with a clear message and 429; other addresses go on', async () => {
@@ -101,22 +114,34 @@ describe.each(buckets)('$name', ({ allowance, message, counted, succeeding }) =>
     expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
   });
 
-  it('TAVIMO_CLIENT_LIMIT_FACTOR multiplies the allowance', async () => {
+});
+
+describe('TAVIMO_CLIENT_LIMIT_FACTOR', () => {
+  // One factor for every bucket, applied where each allowance is taken: the cheapest bucket shows it.
+  it('multiplies the allowance', async () => {
     await t.close();
-    await start({ clientLimitFactor: 2 });
-    accounts = [];
-    for (let n = 0; n < 2 * allowance; n += 1) expect((await counted(n, A)).status).not.toBe(429);
-    expect((await succeeding(A)).status).toBe(429);
+    await start({ clientLimitFactor: 3 });
+    for (let n = 0; n < 60; n += 1) expect((await getCode(newPhone(), { address: A })).status).not.toBe(429);
+    expect((await getCode(newPhone(), { address: A })).status).toBe(429);
   });
 });
 
 describe('what does not count', () => {
-  it('successful sign-ins and checks are given back; a malformed number asks for no code', async () => {
-    const owner = await withPasswords(t);
+  it('successful sign-ins and checks are given back', async () => {
+    const owner = await verified();
     for (let n = 0; n < 31; n += 1) {
-      expect((await passwordSignIn(owner.phone, LOGIN_PASSWORD, { address: A })).body.code).toBe(0);
-      expect((await confirm(owner, LOGIN_PASSWORD, A)).body.code).toBe(0);
+      const phone = newPhone();
+      await getCode(phone, { address: nextAddress() });
+      expect((await codeSignIn(phone, t.lastCode(phone), { address: A })).body.code).toBe(0);
+      expect((await identityCheck(owner, owner.idNumber, A)).body.code).toBe(0);
     }
+    // A right password too.
+    const passwords = await withPasswords(t);
+    expect((await passwordSignIn(passwords.phone, LOGIN_PASSWORD, { address: A })).body.code).toBe(0);
+    expect((await confirm(passwords, LOGIN_PASSWORD, A)).body.code).toBe(0);
+  });
+
+  it('a malformed number asks for no code', async () => {
     for (let n = 0; n < 25; n += 1) expect((await getCode('12345', { address: A })).status).not.toBe(429);
     expect((await getCode(newPhone(), { address: A })).body.code).toBe(0);
   });
