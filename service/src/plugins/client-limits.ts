@@ -2,7 +2,8 @@
 // ask for, and how many failed sign-ins and failed checks it may make, per hour. The address is the
 // socket's, or the one X-Forwarded-For names when TAVIMO_TRUSTED_PROXY says which proxies to believe
 // (Fastify's trustProxy); an IPv6 address counts by its /64 network, which one subscriber holds whole.
-// TAVIMO_CLIENT_LIMIT_FACTOR multiplies every allowance. A refusal is code 1 with HTTP 429.
+// TAVIMO_CLIENT_LIMIT_FACTOR multiplies every allowance. A refusal is code 1 with HTTP 429, logged at warn
+// and counted in the refusal metrics as "client address" with its bucket.
 //
 //   const permit = await takeAddressPermit(request, 'sign-in');   // throws the refusal when spent
 //   … if (succeeded) await permit.giveBack();                     // a success does not count
@@ -52,6 +53,7 @@ export async function takeAddressPermit(request: FastifyRequest, bucket: Address
   const taken = await takeCount(db, `address:${bucket}`, address, window, now);
   if (!taken.ok) {
     request.log.warn({ bucket, address, retryAfterS: Math.ceil((taken.endsAt - now) / 1000) }, 'client address limit reached');
+    request.server.metrics?.refused('client address', bucket);
     throw new AppError(Code.refused, addressWords[bucket], TOO_MANY_REQUESTS);
   }
   return { address, giveBack: () => giveCountBack(db, taken.value) };

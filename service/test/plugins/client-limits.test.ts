@@ -126,6 +126,16 @@ describe('TAVIMO_CLIENT_LIMIT_FACTOR', () => {
   });
 });
 
+describe('the refusal metrics', () => {
+  it('count the refusals by address under "client address" and the bucket', async () => {
+    await t.close();
+    await start({ metrics: { kind: 'public' } });
+    for (let n = 0; n < 22; n += 1) await getCode(newPhone(), { address: A });
+    const scraped = await t.app.inject({ method: 'GET', url: '/metrics' });
+    expect(scraped.body).toMatch(/^tavimo_refusals_total\{what="client address",reason="code"\} 2$/m);
+  });
+});
+
 describe('what does not count', () => {
   it('successful sign-ins and checks are given back', async () => {
     const owner = await verified();
