@@ -42,6 +42,14 @@ test('installable: the manifest names the app, its icons and a standalone window
   expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });
 
+test("the service's own pages are never answered with the app's page from the copy", async ({ page }) => {
+  await openControlled(page);
+  for (const path of ['/merchant/', '/download']) {
+    await page.goto(path);
+    await expect(page.locator('#app'), path).toHaveCount(0);
+  }
+});
+
 test('offline, the app opens from its own copy and tells of a failed request in its own words', async ({ page, context }) => {
   await openControlled(page);
   await context.setOffline(true);
