@@ -16,6 +16,8 @@ export interface EndpointOptions<N extends EndpointName, T> {
   /** Rules of this endpoint's fields that differ from the shared field rules. */
   rules?: Readonly<Partial<Record<FieldName<N>, FieldRule>>>;
   handler: (request: FastifyRequest, fields: EndpointFields<N>) => Promise<Envelope<T>>;
+  /** The auth hook reads the signed-in account's row with the session, in one query (`sessionOf(request).account`). */
+  account?: boolean;
 }
 
 export const API_PREFIX = '/api/';
@@ -35,6 +37,7 @@ export function endpoint<N extends EndpointName, T = unknown>(
   const claimsUser = def.auth && fields.includes('userId');
 
   const checksSessionId = 'sessionId' in def && def.sessionId === true;
+  const withAccount = options.account === true;
   app.route({
     method: def.method,
     url: `${API_PREFIX}${name}`,
@@ -48,7 +51,7 @@ export function endpoint<N extends EndpointName, T = unknown>(
       ? {
           onRequest: async (request: FastifyRequest) => {
             if (checksSessionId) checkSessionIdHeader(app, request);
-            if (def.auth) await authenticate(app, request);
+            if (def.auth) await authenticate(app, request, withAccount);
           },
         }
       : {}),

@@ -2,12 +2,14 @@
 // `authToken` header must name a live session, otherwise the answer is "session lost" (code 2 with its
 // fixed text, so that every screen of the app reacts). A session dies when revoked, after the idle time
 // without use, or at its absolute age limit; its last-seen time is written at most once a minute. The
-// `userId` a request carries is only a claim and must be the session's own account. Creating and
-// revoking sessions are rules of the sessions feature (features/sessions/).
+// `userId` a request carries is only a claim and must be the session's own account. An endpoint that
+// answers from the account row has it read with the session, in the same query. Creating and revoking
+// sessions are rules of the sessions feature (features/sessions/).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
+import type { Account } from '../db/schema.ts';
 import { messages } from '../errors.ts';
 import { failure, success, type Result } from '../result.ts';
 import { refusal, sessionLost } from './refusal.ts';
@@ -28,6 +30,8 @@ export interface SessionLimits {
 export interface LiveSession {
   id: number;
   accountId: number;
+  /** The account's row, read with the session when the endpoint asked for it. */
+  account?: Account;
 }
 
 /** Why a token opens no session. */
@@ -40,23 +44,60 @@ export async function findLiveSession(
   token: unknown,
   now: number,
   limits: SessionLimits,
+  withAccount = false,
 ): Promise<Result<LiveSession, SessionLoss>> {
   if (!looksLikeToken(token)) return failure(token === undefined ? 'no-token' : 'unknown');
-  const row = (await sessionByHash(db, { tokenHash: hashToken(token) })).rows[0];
-  if (row === undefined) return failure('unknown');
-  if (row.revoked_at !== null) return failure('revoked');
-  if (now - row.last_seen_at >= limits.idleMs) return failure('idle');
-  if (now - row.created_at >= limits.maxMs) return failure('too-old');
-  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await touchSession(db, { id: row.id, now });
-  return success({ id: row.id, accountId: row.account_id });
+  const tokenHash = hashToken(token);
+  if (!withAccount) {
+    const row = (await sessionByHash(db, { tokenHash })).rows[0];
+    if (row === undefined) return failure('unknown');
+    const loss = await lossOf(db, row, now, limits);
+    return loss === undefined ? success({ id: row.id, accountId: row.account_id }) : failure(loss);
+  }
+  const joined = (await sessionWithAccountByHash(db, { tokenHash })).rows[0];
+  if (joined === undefined) return failure('unknown');
+  const { session_id: id, session_created_at: created_at, session_last_seen_at: last_seen_at, session_revoked_at: revoked_at, ...account } = joined;
+  const loss = await lossOf(db, { id, created_at, last_seen_at, revoked_at }, now, limits);
+  return loss === undefined ? success({ id, accountId: account.id, account }) : failure(loss);
 }
 
-// The two queries of every authenticated request, compiled once.
+interface SessionTimes {
+  id: number;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+/** Why a found session is no longer live (undefined: it is, and its last-seen time is kept current). */
+async function lossOf(db: Db, row: SessionTimes, now: number, limits: SessionLimits): Promise<SessionLoss | undefined> {
+  if (row.revoked_at !== null) return 'revoked';
+  if (now - row.last_seen_at >= limits.idleMs) return 'idle';
+  if (now - row.created_at >= limits.maxMs) return 'too-old';
+  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await touchSession(db, { id: row.id, now });
+  return undefined;
+}
+
+// The queries of every authenticated request, compiled once.
 const sessionByHash = compiledOnce((db, slots: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .select(['id', 'account_id', 'created_at', 'last_seen_at', 'revoked_at'])
     .where('token_hash', '=', slots.tokenHash),
+);
+
+// A session's account cannot outlive it (the rows go together), so the join finds both or neither.
+const sessionWithAccountByHash = compiledOnce((db, slots: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_last_seen_at',
+      'sessions.revoked_at as session_revoked_at',
+    ])
+    .where('sessions.token_hash', '=', slots.tokenHash),
 );
 
 const touchSession = compiledOnce((db, slots: { id: number; now: number }) =>
@@ -67,11 +108,12 @@ export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('session', null);
 }
 
-/** The auth hook of every authenticated endpoint. */
-export async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+/** The auth hook of every authenticated endpoint; `withAccount` reads the account row along. */
+export async function authenticate(app: FastifyInstance, request: FastifyRequest, withAccount = false): Promise<void> {
   const token = request.headers.authtoken;
   const { config } = app;
-  const found = await findLiveSession(app.db, token, config.now(), { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  const limits = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
+  const found = await findLiveSession(app.db, token, config.now(), limits, withAccount);
   if (!found.ok) {
     request.log.info({ hasToken: token !== undefined, reason: found.reason }, 'session lost');
     throw sessionLost();

@@ -8,15 +8,16 @@ import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { openAccount } from './identity.ts';
 import { accountWords } from './messages.ts';
-import { findAccountById } from './queries.ts';
 import { userInfo, userInfoSchema } from './views.ts';
 
 export function accountsFeature(app: FastifyInstance): void {
   const keys = keysOf(app.config);
   endpoint(app, 'user/getUserInfo', {
     data: userInfoSchema,
+    // Read with the session: one query for the whole request.
+    account: true,
     handler: async (request) => {
-      const account = await findAccountById(app.db, sessionOf(request).accountId);
+      const account = sessionOf(request).account;
       if (account === undefined) throw refusal(request, accountWords, 'no-account', 'user info');
       return ok(userInfo(openAccount(keys, account)));
     },
