@@ -4,6 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
+import { httpDeliver } from '../../src/adapters/payments/sandbox.ts';
 import type { TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
@@ -159,5 +160,30 @@ describe('the sandbox cashier routes', () => {
       body: JSON.stringify({ provider: 'wxpay', orderInfo: 'x', action: 'pay' }),
     });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('the sandbox delivery', () => {
+  it('posts each notification on a connection of its own that ends with the answer', async () => {
+    const { createServer } = await import('node:http');
+    const seen: { connection: string | undefined; body: string }[] = [];
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        seen.push({ connection: request.headers.connection, body: Buffer.concat(chunks).toString('utf8') });
+        response.end('success');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    try {
+      const answer = await httpDeliver(`http://127.0.0.1:${port}/api/notify/alipay`, { 'content-type': 'text/plain' }, '支付=1');
+      expect(answer).toEqual({ status: 200, body: 'success' });
+      expect(seen).toEqual([{ connection: 'close', body: '支付=1' }]);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

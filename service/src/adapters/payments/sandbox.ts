@@ -5,6 +5,8 @@
 // channel's own form and posts it over HTTP to the order's notify URL, then once more after a delay, as a
 // real channel repeats itself. Nothing here is a secret worth keeping: the keys die with the process.
 
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { failure, success, type Result } from '../../result.ts';
@@ -88,10 +90,28 @@ interface Payment extends PaymentRequest {
 /** One HTTP post of a notification; answers the status and the body text. */
 export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<{ status: number; body: string }>;
 
-export const httpDeliver: Deliver = async (url, headers, body) => {
-  const response = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(10_000) });
-  return { status: response.status, body: await response.text() };
-};
+/**
+ * Posts on a connection of its own that ends with the answer, as a channel's notification does: a kept-alive
+ * connection from the service to itself would hold the service's close until its keep-alive time-out.
+ */
+export const httpDeliver: Deliver = (url, headers, body) =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const request = send(
+      target,
+      { method: 'POST', agent: false, headers: { ...headers, 'content-length': Buffer.byteLength(body) }, timeout: 10_000 },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        response.once('error', reject);
+      },
+    );
+    request.once('timeout', () => request.destroy(new Error('notification timed out')));
+    request.once('error', reject);
+    request.end(body);
+  });
 
 export interface SandboxOptions {
   now: () => number;
