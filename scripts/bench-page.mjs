@@ -127,6 +127,13 @@ async function launch(browser, url, drawn) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__paints.fcp = entry.startTime;
     }).observe({ type: 'paint', buffered: true });
+    // The moment the app's launch image goes (its entry screen is up).
+    let launched = false;
+    new MutationObserver(() => {
+      const launch = document.getElementById('launch');
+      if (launch !== null) launched = true;
+      else if (launched && window.__drawnAt === undefined) window.__drawnAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -205,11 +212,7 @@ export async function benchFirstScreen() {
   const appServer = await serve(join(root, 'app', 'dist'), dir);
   const bareServer = await serve(bareDist, dir);
   // The app counts as drawn once its launch image is gone (the entry screen is up).
-  const appDrawn = () => {
-    if (document.getElementById('launch') !== null) return false;
-    window.__drawnAt ??= performance.now();
-    return true;
-  };
+  const appDrawn = () => window.__drawnAt !== undefined;
   try {
     const app = [];
     const bare = [];

@@ -2,16 +2,27 @@
 // Home tab and, over it, the Login screen. Their modules and the entry's go into one chunk,
 // `first-screen`, which the entry imports and index.html therefore preloads with its stylesheet: the
 // screens arrive with the entry instead of a round trip after it, over fewer connections than a browser
-// opens at once. The pictures these two screens and the tab bar draw are small SVGs and travel inside
-// that chunk as data URLs; every other picture stays a file of its own, loaded when its screen opens.
+// opens at once. The small SVGs these two screens and the tab bar show at once travel inside that chunk
+// as data URLs; every other picture stays a file of its own, loaded when it is shown.
 
-import { resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 /** The screens of the first launch, from the app's folder. */
 export const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/logoin/login.vue'];
 const ENTRY = 'src/main.ts';
-/** The pictures of the first launch: the Home tab's, the tab bar's and the logo on the Login screen. */
-const FIRST_PICTURES = ['src/static/home/', 'src/static/tabbar/', 'src/static/logo.svg'];
+/**
+ * The pictures of the first launch, as path beginnings: the Home tab's header, tiles and menu, the tab
+ * bar's icons and the logo on the Login screen. The Home tab's intro pictures are not among them: they
+ * lie below the tiles, under the Login screen at a first launch, and load as files once it is drawn.
+ */
+const FIRST_PICTURES = [
+  'src/static/home/header-bg.svg',
+  'src/static/home/tile-',
+  'src/static/home/menu-',
+  'src/static/home/plus.svg',
+  'src/static/tabbar/',
+  'src/static/logo.svg',
+];
 
 export const FIRST_CHUNK = 'first-screen';
 
@@ -54,6 +65,6 @@ export function firstScreenChunk(appRoot: string) {
 
 /** The build's `assetsInlineLimit`: the first launch's pictures inline, no other. */
 export function firstScreenPictures(appRoot: string) {
-  const pictures = FIRST_PICTURES.map((path) => resolve(appRoot, path) + (path.endsWith('/') ? sep : ''));
-  return (file: string): boolean => pictures.some((picture) => (picture.endsWith(sep) ? file.startsWith(picture) : file === picture));
+  const pictures = FIRST_PICTURES.map((path) => join(appRoot, path));
+  return (file: string): boolean => pictures.some((picture) => file.startsWith(picture));
 }

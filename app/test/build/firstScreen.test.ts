@@ -58,12 +58,13 @@ describe('the pictures that travel inline', () => {
   const inline = firstScreenPictures(app);
 
   it.each([
-    [src('static/home/intro-1.svg'), true],
+    [src('static/home/header-bg.svg'), true],
+    [src('static/home/tile-scan.svg'), true],
     [src('static/tabbar/my.svg'), true],
     [src('static/logo.svg'), true],
+    [src('static/home/intro-1.svg'), false],
     [src('static/about/header-bg.svg'), false],
-    [src('static/logo-large.svg'), false],
-    [src('static/homeless/x.svg'), false],
+    [src('static/tabbarx/my.svg'), false],
   ])('%s: %s', (file, expected) => {
     expect(inline(file)).toBe(expected);
   });
