@@ -83,7 +83,7 @@ ${face}
 </section>
 <section class="card visits" aria-labelledby="visits-title">
 <h2 id="visits-title">到访记录</h2>
-<p id="live" class="note" role="status">实时更新</p>
+<p id="live" class="note" role="status">正在连接…</p>
 <ol id="visits" aria-live="polite">
 ${visitItems(state, timeZone)}
 </ol>
