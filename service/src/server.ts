@@ -6,6 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { prepareChannels } from './adapters/payments/index.ts';
 import { productionProblems } from './adapters/settings.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -27,9 +28,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
     if (problems.length > 0) throw new ConfigError(problems);
   }
   const { db, dialect } = openDatabase(config.database, { timed: config.metrics.kind !== 'off' });
+  // The sandbox cashier's keys are made on the thread pool while the database migrates.
+  const channelsReady = prepareChannels(config.payments);
   try {
-    await migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config));
+    await Promise.all([migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config)), channelsReady]);
   } catch (error) {
+    await channelsReady.catch(() => undefined);
     await db.destroy();
     throw error;
   }

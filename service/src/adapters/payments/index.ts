@@ -3,7 +3,7 @@
 
 import { AlipayChannel } from './alipay.ts';
 import type { ChannelLog, PaymentChannels } from './channel.ts';
-import { SandboxCashier, type SandboxOptions } from './sandbox.ts';
+import { prepareSandboxKeys, SandboxCashier, type SandboxOptions } from './sandbox.ts';
 import type { PaymentSettings } from './settings.ts';
 import { liveWxBackend, WxPayChannel } from './wxpay.ts';
 
@@ -13,12 +13,21 @@ export interface ChannelSetup {
   sandbox: SandboxCashier | undefined;
 }
 
+/** Whether the settings run a channel in the sandbox. */
+export function needsSandbox(settings: PaymentSettings): boolean {
+  return settings.wxpay.mode === 'sandbox' || settings.alipay.mode === 'sandbox';
+}
+
+/** Makes the sandbox cashier's keys ahead, when the settings will need them (see prepareSandboxKeys). */
+export async function prepareChannels(settings: PaymentSettings): Promise<void> {
+  if (needsSandbox(settings)) await prepareSandboxKeys();
+}
+
 export function paymentChannels(
   settings: PaymentSettings,
   options: { now: () => number; log: SandboxOptions['log'] & ChannelLog },
 ): ChannelSetup {
-  const needsSandbox = settings.wxpay.mode === 'sandbox' || settings.alipay.mode === 'sandbox';
-  const sandbox = needsSandbox
+  const sandbox = needsSandbox(settings)
     ? new SandboxCashier({ now: options.now, repeatDelayMs: settings.sandboxRepeatMs, log: options.log })
     : undefined;
   const wx = settings.wxpay;

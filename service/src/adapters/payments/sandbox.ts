@@ -7,7 +7,7 @@
 
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, generateKeyPair, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { failure, success, type Result } from '../../result.ts';
 import { AlipayChannel, readForm } from './alipay.ts';
@@ -40,15 +40,23 @@ interface SandboxKeys {
 
 let generated: SandboxKeys | undefined;
 
+const RSA_OPTIONS = {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+} as const;
+
 function keyPair(): KeyPair {
-  return generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  return generateKeyPairSync('rsa', RSA_OPTIONS);
+}
+
+function keyPairOffThread(): Promise<KeyPair> {
+  return new Promise((resolve, reject) => {
+    generateKeyPair('rsa', RSA_OPTIONS, (error, publicKey, privateKey) => (error ? reject(error) : resolve({ publicKey, privateKey })));
   });
 }
 
-/** The sandbox's keys: made at the first use, the same for the rest of the process. */
+/** The sandbox's keys: made at the first use (or by prepareSandboxKeys), the same for the rest of the process. */
 export function sandboxKeys(): SandboxKeys {
   generated ??= {
     wxMerchant: keyPair(),
@@ -58,6 +66,22 @@ export function sandboxKeys(): SandboxKeys {
     alipayPlatform: keyPair(),
   };
   return generated;
+}
+
+/**
+ * Makes the sandbox's keys ahead of their first use, the four pairs side by side on the thread pool, so a
+ * start can make them while it migrates instead of one after the other on the main thread (about half a
+ * second of a start on a laptop).
+ */
+export async function prepareSandboxKeys(): Promise<void> {
+  if (generated !== undefined) return;
+  const [wxMerchant, wxPlatform, alipayApp, alipayPlatform] = await Promise.all([
+    keyPairOffThread(),
+    keyPairOffThread(),
+    keyPairOffThread(),
+    keyPairOffThread(),
+  ]);
+  generated ??= { wxMerchant, wxPlatform, wxApiV3Key: randomBytes(16).toString('hex'), alipayApp, alipayPlatform };
 }
 
 export type SandboxProblem =
