@@ -3,8 +3,8 @@
 // time-outs, no retries: a message or a verification is never sent twice behind our back), and reading
 // the code out of what a call answered or threw. The SDK signs every request (ACS3-HMAC-SHA256).
 
-import CredentialExport, { Config as CredentialConfig } from '@alicloud/credentials';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type { $OpenApiUtil } from '@alicloud/openapi-core';
+import { credentialsSdk, openApiSdk } from './vendor-sdk.ts';
 
 /**
  * The class an SDK exports as its default. The SDKs are CommonJS compiled from TypeScript
@@ -14,8 +14,6 @@ import { $OpenApiUtil } from '@alicloud/openapi-core';
 export function defaultExport<T>(imported: T): T {
   return (imported as { default?: T }).default ?? imported;
 }
-
-const Credential = defaultExport(CredentialExport);
 
 export interface AliyunAccessKey {
   accessKeyId: string;
@@ -32,10 +30,12 @@ export interface AliyunEndpoint {
 /** The SDK client settings for one product: its endpoint host and protocol, our AccessKey, the time-outs. */
 export function aliyunClientConfig(key: AliyunAccessKey, endpoint: AliyunEndpoint): $OpenApiUtil.Config {
   const url = new URL(endpoint.url);
+  const credentials = credentialsSdk();
+  const Credential = defaultExport(credentials.default);
   const credential = new Credential(
-    new CredentialConfig({ type: 'access_key', accessKeyId: key.accessKeyId, accessKeySecret: key.accessKeySecret }),
+    new credentials.Config({ type: 'access_key', accessKeyId: key.accessKeyId, accessKeySecret: key.accessKeySecret }),
   );
-  return new $OpenApiUtil.Config({
+  return new (openApiSdk().$OpenApiUtil.Config)({
     credential,
     endpoint: url.host,
     protocol: url.protocol === 'http:' ? 'HTTP' : 'HTTPS',

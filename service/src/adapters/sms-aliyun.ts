@@ -8,13 +8,13 @@
 // when it refused it, and an HTTP error (thrown by the SDK) for a request it would not read: signature,
 // AccessKey, permission, throttling.
 
-import DysmsapiExport, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import { done, failure, type Result } from '../result.ts';
 import { withDeadline } from './deadline.ts';
 import { aliyunClientConfig, aliyunErrorCode, aliyunFailure, defaultExport, type AliyunAccessKey, type AliyunEndpoint } from './aliyun.ts';
+import { dysmsapiSdk } from './vendor-sdk.ts';
 import { NOTICE_ITEMS, type NoticeKind, type SmsFailure, type SmsGateway } from './sms.ts';
 
-const Dysmsapi = defaultExport(DysmsapiExport);
 
 export interface AliyunSmsSettings {
   accessKey: AliyunAccessKey;
@@ -75,13 +75,15 @@ const masked = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****
 
 export class AliyunSmsGateway implements SmsGateway {
   readonly name = 'aliyun';
-  private readonly client: DysmsapiExport;
+  private readonly client: Dysmsapi;
+  private readonly sdk = dysmsapiSdk();
 
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly log: GatewayLog,
   ) {
-    this.client = new Dysmsapi(aliyunClientConfig(settings.accessKey, settings.endpoint));
+    const Client = defaultExport(this.sdk.default);
+    this.client = new Client(aliyunClientConfig(settings.accessKey, settings.endpoint));
   }
 
   sendCode(phone: string, code: string): Promise<Result<void, SmsFailure>> {
@@ -93,7 +95,7 @@ export class AliyunSmsGateway implements SmsGateway {
   }
 
   private async send(phone: string, templateCode: string, param: Record<string, string>, what: string): Promise<Result<void, SmsFailure>> {
-    const request = new SendSmsRequest({
+    const request = new this.sdk.SendSmsRequest({
       phoneNumbers: phone,
       signName: this.settings.signName,
       templateCode,

@@ -7,9 +7,10 @@
 // Answer: { error_code: 0, result: { score } } or { error_code, error_msg }. The codes read here are the
 // documented ones; any other is a fault that leaves the comparison unjudged.
 
-import aip from 'baidu-aip-sdk';
+import type aip from 'baidu-aip-sdk';
 import { withDeadline } from '../deadline.ts';
 import { BAIDU_DEFAULT_URL } from '../settings.ts';
+import { baiduSdk } from '../vendor-sdk.ts';
 import type { FaceOutcome, FaceSubject, LivenessVendor } from './vendor.ts';
 
 export type LivenessControl = 'NONE' | 'LOW' | 'NORMAL' | 'HIGH';
@@ -79,7 +80,7 @@ function routeRequests(baseUrl: string, timeoutMs: number): void {
   route = { baseUrl: baseUrl.replace(/\/+$/, ''), timeoutMs };
   if (hooked) return;
   hooked = true;
-  aip.HttpClient.setRequestInterceptor((options) => {
+  baiduSdk().HttpClient.setRequestInterceptor((options) => {
     const next = { ...options, timeout: route.timeoutMs };
     if (route.baseUrl !== BAIDU_DEFAULT_URL && next.url.startsWith(BAIDU_DEFAULT_URL)) {
       next.url = route.baseUrl + next.url.slice(BAIDU_DEFAULT_URL.length);
@@ -99,7 +100,7 @@ export class BaiduFaceVendor implements LivenessVendor {
   ) {
     routeRequests(settings.baseUrl, settings.timeoutMs);
     // The SDK takes an app id first and does nothing with it: the keys name the application.
-    this.client = new aip.face('', settings.apiKey, settings.secretKey);
+    this.client = new (baiduSdk().face)('', settings.apiKey, settings.secretKey);
   }
 
   async compare(subject: FaceSubject, image: Uint8Array): Promise<FaceOutcome> {

@@ -10,14 +10,14 @@
 // a not-passed status not listed there is a failed comparison. A pass whose material names another
 // person than the attempt's is not believed.
 
-import CloudauthExport, { DescribeVerifyResultRequest, DescribeVerifyTokenRequest } from '@alicloud/cloudauth20190307';
+import type Cloudauth from '@alicloud/cloudauth20190307';
 import { failure, success, type Result } from '../../result.ts';
 import { aliyunClientConfig, aliyunFailure, defaultExport, type AliyunAccessKey, type AliyunEndpoint } from '../aliyun.ts';
 import { withDeadline } from '../deadline.ts';
+import { cloudauthSdk } from '../vendor-sdk.ts';
 import type { VendorLog } from './baidu.ts';
 import type { FaceOutcome, FaceSubject, RealPersonVendor } from './vendor.ts';
 
-const Cloudauth = defaultExport(CloudauthExport);
 
 export interface CloudAuthSettings {
   accessKey: AliyunAccessKey;
@@ -47,18 +47,20 @@ function agrees(ours: string, theirs: string | undefined): boolean {
 
 export class CloudAuthVendor implements RealPersonVendor {
   readonly name = 'aliyun-cloudauth';
-  private readonly client: CloudauthExport;
+  private readonly client: Cloudauth;
+  private readonly sdk = cloudauthSdk();
 
   constructor(
     private readonly settings: CloudAuthSettings,
     private readonly log: VendorLog,
   ) {
-    this.client = new Cloudauth(aliyunClientConfig(settings.accessKey, settings.endpoint));
+    const Client = defaultExport(this.sdk.default);
+    this.client = new Client(aliyunClientConfig(settings.accessKey, settings.endpoint));
   }
 
   /** The vendor's verification lives as long as it decides; the attempt's own expiry stays ours. */
   async startRealPerson(bizId: string, subject: FaceSubject, _expiresAt?: number): Promise<Result<string, 'unavailable'>> {
-    const request = new DescribeVerifyTokenRequest({
+    const request = new this.sdk.DescribeVerifyTokenRequest({
       bizType: this.settings.bizType,
       bizId,
       name: subject.name,
@@ -75,7 +77,7 @@ export class CloudAuthVendor implements RealPersonVendor {
   }
 
   async realPersonResult(bizId: string, subject: FaceSubject): Promise<FaceOutcome | undefined> {
-    const request = new DescribeVerifyResultRequest({ bizType: this.settings.bizType, bizId });
+    const request = new this.sdk.DescribeVerifyResultRequest({ bizType: this.settings.bizType, bizId });
     let body;
     try {
       body = (await withDeadline(this.client.describeVerifyResult(request), this.settings.endpoint.timeoutMs)).body;
