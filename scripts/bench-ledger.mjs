@@ -56,6 +56,10 @@ export async function benchLedger() {
     const { verifyLedger } = await load('service/src/features/wallet/verify.ts');
     const { hashPassword } = await load('service/src/features/passwords/hash.ts');
     const { verifyPayPassword } = await load('service/src/features/passwords/pay-password.ts');
+    const { DataKeys, newDataKeyText } = await load('service/src/secrets/data-keys.ts');
+    const { sealedIdentity } = await load('service/src/features/accounts/identity.ts');
+    // A throw-away data key: the identities are sealed as the service stores them.
+    const keys = DataKeys.fromText(newDataKeyText());
 
     const { db, dialect } = openDatabase({ kind: 'sqlite', path: join(dir, 'ledger.sqlite') });
     await migrateToLatest(db, dialect);
@@ -68,7 +72,14 @@ export async function benchLedger() {
     ]) {
       const row = await db
         .insertInto('accounts')
-        .values({ phone, id_number: idNumber, authentication_status: 1, name: '测试', pay_password_hash: payHash, created_at: now, updated_at: now })
+        .values({
+          phone,
+          ...sealedIdentity(keys, { name: '测试', idNumber }),
+          authentication_status: 1,
+          pay_password_hash: payHash,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       people.push({ id: row.id, idNumber });
@@ -81,13 +92,13 @@ export async function benchLedger() {
     bareLoop(join(dir, 'warm.sqlite'));
     for (let i = 0; i < 100; i += 1) {
       const [from, to] = i % 2 === 0 ? people : [people[1], people[0]];
-      await giveCoins(db, { giverId: from.id, idNumber: to.idNumber, coins: 1, now });
+      await giveCoins(db, keys, { giverId: from.id, idNumber: to.idNumber, coins: 1, now });
     }
 
     const giftMs = await timed(async () => {
       for (let i = 0; i < GIFTS; i += 1) {
         const [from, to] = i % 2 === 0 ? people : [people[1], people[0]];
-        const given = await giveCoins(db, { giverId: from.id, idNumber: to.idNumber, coins: 1, now });
+        const given = await giveCoins(db, keys, { giverId: from.id, idNumber: to.idNumber, coins: 1, now });
         if (!given.ok) throw new Error(`gift refused: ${given.reason}`);
       }
     })();
