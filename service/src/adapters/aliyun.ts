@@ -6,15 +6,6 @@
 import type { $OpenApiUtil } from '@alicloud/openapi-core';
 import { credentialsSdk, openApiSdk } from './vendor-sdk.ts';
 
-/**
- * The class an SDK exports as its default. The SDKs are CommonJS compiled from TypeScript
- * (`exports.default = Client`): Node's ESM loader hands over the whole `module.exports` as the default,
- * bundlers and test runners the class itself.
- */
-export function defaultExport<T>(imported: T): T {
-  return (imported as { default?: T }).default ?? imported;
-}
-
 export interface AliyunAccessKey {
   accessKeyId: string;
   accessKeySecret: string;
@@ -31,8 +22,7 @@ export interface AliyunEndpoint {
 export function aliyunClientConfig(key: AliyunAccessKey, endpoint: AliyunEndpoint): $OpenApiUtil.Config {
   const url = new URL(endpoint.url);
   const credentials = credentialsSdk();
-  const Credential = defaultExport(credentials.default);
-  const credential = new Credential(
+  const credential = new credentials.default(
     new credentials.Config({ type: 'access_key', accessKeyId: key.accessKeyId, accessKeySecret: key.accessKeySecret }),
   );
   return new (openApiSdk().$OpenApiUtil.Config)({

@@ -11,10 +11,9 @@
 import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import { done, failure, type Result } from '../result.ts';
 import { withDeadline } from './deadline.ts';
-import { aliyunClientConfig, aliyunErrorCode, aliyunFailure, defaultExport, type AliyunAccessKey, type AliyunEndpoint } from './aliyun.ts';
+import { aliyunClientConfig, aliyunErrorCode, aliyunFailure, type AliyunAccessKey, type AliyunEndpoint } from './aliyun.ts';
 import { dysmsapiSdk } from './vendor-sdk.ts';
 import { NOTICE_ITEMS, type NoticeKind, type SmsFailure, type SmsGateway } from './sms.ts';
-
 
 export interface AliyunSmsSettings {
   accessKey: AliyunAccessKey;
@@ -82,8 +81,7 @@ export class AliyunSmsGateway implements SmsGateway {
     private readonly settings: AliyunSmsSettings,
     private readonly log: GatewayLog,
   ) {
-    const Client = defaultExport(this.sdk.default);
-    this.client = new Client(aliyunClientConfig(settings.accessKey, settings.endpoint));
+    this.client = new this.sdk.default(aliyunClientConfig(settings.accessKey, settings.endpoint));
   }
 
   sendCode(phone: string, code: string): Promise<Result<void, SmsFailure>> {

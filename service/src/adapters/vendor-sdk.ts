@@ -1,6 +1,7 @@
 // The live providers' SDKs, loaded when a live adapter is first made rather than when the service starts:
 // they weigh about a third of a second of a start, and a start with the sandbox providers never uses them.
-// The SDKs are CommonJS; `require` hands over their `module.exports`.
+// The SDKs are CommonJS; `require` hands over their `module.exports` (an Alibaba Cloud client class is its
+// `default`).
 
 import { createRequire } from 'node:module';
 import type * as Cloudauth from '@alicloud/cloudauth20190307';

@@ -12,12 +12,11 @@
 
 import type Cloudauth from '@alicloud/cloudauth20190307';
 import { failure, success, type Result } from '../../result.ts';
-import { aliyunClientConfig, aliyunFailure, defaultExport, type AliyunAccessKey, type AliyunEndpoint } from '../aliyun.ts';
+import { aliyunClientConfig, aliyunFailure, type AliyunAccessKey, type AliyunEndpoint } from '../aliyun.ts';
 import { withDeadline } from '../deadline.ts';
 import { cloudauthSdk } from '../vendor-sdk.ts';
 import type { VendorLog } from './baidu.ts';
 import type { FaceOutcome, FaceSubject, RealPersonVendor } from './vendor.ts';
-
 
 export interface CloudAuthSettings {
   accessKey: AliyunAccessKey;
@@ -54,8 +53,7 @@ export class CloudAuthVendor implements RealPersonVendor {
     private readonly settings: CloudAuthSettings,
     private readonly log: VendorLog,
   ) {
-    const Client = defaultExport(this.sdk.default);
-    this.client = new Client(aliyunClientConfig(settings.accessKey, settings.endpoint));
+    this.client = new this.sdk.default(aliyunClientConfig(settings.accessKey, settings.endpoint));
   }
 
   /** The vendor's verification lives as long as it decides; the attempt's own expiry stays ours. */

@@ -14,7 +14,7 @@ export interface ChannelSetup {
 }
 
 /** Whether the settings run a channel in the sandbox. */
-export function needsSandbox(settings: PaymentSettings): boolean {
+function needsSandbox(settings: PaymentSettings): boolean {
   return settings.wxpay.mode === 'sandbox' || settings.alipay.mode === 'sandbox';
 }
 

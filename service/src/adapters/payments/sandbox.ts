@@ -56,32 +56,25 @@ function keyPairOffThread(): Promise<KeyPair> {
   });
 }
 
+function keysOf([wxMerchant, wxPlatform, alipayApp, alipayPlatform]: [KeyPair, KeyPair, KeyPair, KeyPair]): SandboxKeys {
+  return { wxMerchant, wxPlatform, wxApiV3Key: randomBytes(16).toString('hex'), alipayApp, alipayPlatform };
+}
+
 /** The sandbox's keys: made at the first use (or by prepareSandboxKeys), the same for the rest of the process. */
 export function sandboxKeys(): SandboxKeys {
-  generated ??= {
-    wxMerchant: keyPair(),
-    wxPlatform: keyPair(),
-    wxApiV3Key: randomBytes(16).toString('hex'),
-    alipayApp: keyPair(),
-    alipayPlatform: keyPair(),
-  };
+  generated ??= keysOf([keyPair(), keyPair(), keyPair(), keyPair()]);
   return generated;
 }
 
 /**
  * Makes the sandbox's keys ahead of their first use, the four pairs side by side on the thread pool, so a
- * start can make them while it migrates instead of one after the other on the main thread (about half a
- * second of a start on a laptop).
+ * start can make them while it migrates instead of one after the other on the main thread (about 0.3 s
+ * of a start).
  */
 export async function prepareSandboxKeys(): Promise<void> {
   if (generated !== undefined) return;
-  const [wxMerchant, wxPlatform, alipayApp, alipayPlatform] = await Promise.all([
-    keyPairOffThread(),
-    keyPairOffThread(),
-    keyPairOffThread(),
-    keyPairOffThread(),
-  ]);
-  generated ??= { wxMerchant, wxPlatform, wxApiV3Key: randomBytes(16).toString('hex'), alipayApp, alipayPlatform };
+  const pairs = await Promise.all([keyPairOffThread(), keyPairOffThread(), keyPairOffThread(), keyPairOffThread()]);
+  generated ??= keysOf(pairs);
 }
 
 export type SandboxProblem =
