@@ -11,6 +11,7 @@ import { accountsFeature } from './features/accounts/routes.ts';
 import { geoFeature } from './features/geo/routes.ts';
 import { identityFeature } from './features/identity/routes.ts';
 import { walletFeature } from './features/wallet/routes.ts';
+import type { Relay } from './features/merchants/hub.ts';
 import { merchantsFeature } from './features/merchants/routes.ts';
 import { ordersFeature } from './features/orders/routes.ts';
 import { passwordsFeature } from './features/passwords/routes.ts';
@@ -35,6 +36,8 @@ export interface AppOptions extends PlatformOptions {
   sms?: SmsGateway;
   /** The face vendor; the ones the settings choose when absent. */
   face?: FaceVendor;
+  /** Carries live visits between instances (PostgreSQL's LISTEN/NOTIFY); none with one instance. */
+  visitRelay?: Relay;
 }
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -55,7 +58,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   identityFeature(app, options.face ?? faceVendor(config.providers, providerOptions));
   walletFeature(app);
   ordersFeature(app);
-  merchantsFeature(app);
+  merchantsFeature(app, options.visitRelay);
   geoFeature(app);
   await registerStaticApp(app, config.appDist);
   return app;

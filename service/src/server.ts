@@ -10,6 +10,7 @@ import { prepareChannels } from './adapters/payments/index.ts';
 import { productionProblems } from './adapters/settings.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
+import { PostgresRelay } from './features/merchants/hub-relay.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { keysOf } from './secrets/data-keys.ts';
 import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
@@ -37,7 +38,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await db.destroy();
     throw error;
   }
-  const app = await buildApp(config, db);
+  // Instances sharing one PostgreSQL database show each other's visits live; a SQLite file has one.
+  const visitRelay = config.database.kind === 'postgres' ? new PostgresRelay(config.database.url) : undefined;
+  const app = await buildApp(config, db, { visitRelay });
   return serve(app, config, () => db.destroy());
 }
 

@@ -2,13 +2,13 @@
 // what a signed-in merchant may read (its own codes and visits, nothing of other merchants), what is
 // refused without a session or with a forged one, signing out, and the live visits over server-sent events.
 
-import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VisitView } from '../../src/features/merchants/hub.ts';
 import { readSignedQr } from '../../src/features/merchants/codes.ts';
 import { MINUTE } from '../support/clock.ts';
 import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
+import { listen } from './events.ts';
 import { dynamicCode, isTenPay, merchant, payCode, qrCode, scanned, throughClient, visitor, type TestMerchant } from './support.ts';
 
 const HOST = 'shop.example';
@@ -219,51 +219,11 @@ describe('what the console may read', () => {
   });
 });
 
-interface EventStream {
-  response: IncomingMessage;
-  visits: VisitView[];
-  /** Resolves once `count` visits have arrived. */
-  received: (count: number) => Promise<VisitView[]>;
-  ended: Promise<void>;
-}
-
-function listen(base: string, cookie: string): Promise<EventStream> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/merchant/api/events`, { headers: { cookie, host: HOST } }, (response) => {
-      response.setEncoding('utf8');
-      const visits: VisitView[] = [];
-      const waiting: { count: number; done: (v: VisitView[]) => void }[] = [];
-      let buffer = '';
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end = buffer.indexOf('\n\n');
-        while (end !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^event: visit\ndata: (.*)$/.exec(block)?.[1];
-          if (data !== undefined) visits.push(JSON.parse(data) as VisitView);
-          end = buffer.indexOf('\n\n');
-        }
-        for (const w of waiting.filter((x) => visits.length >= x.count)) w.done(visits);
-      });
-      const ended = new Promise<void>((done) => response.on('end', () => done()));
-      resolve({
-        response,
-        visits,
-        ended,
-        received: (count) => (visits.length >= count ? Promise.resolve(visits) : new Promise((done) => waiting.push({ count, done }))),
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 describe('live visits', () => {
   it('reach every console of the merchant as they are recorded, only its own, and end when the service closes', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const other = await merchant(t, { name: '青柠书店' });
-    const [first, second, third] = await Promise.all([listen(address, await signIn()), listen(address, await signIn()), listen(address, await signIn(other))]);
+    const [first, second, third] = await Promise.all([listen(address, await signIn(), HOST), listen(address, await signIn(), HOST), listen(address, await signIn(other), HOST)]);
     expect(first.response.statusCode).toBe(200);
     expect(first.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
 
@@ -290,7 +250,7 @@ describe('live visits', () => {
   it('a console that signs out stops receiving', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const cookie = await signIn();
-    const stream = await listen(address, cookie);
+    const stream = await listen(address, cookie, HOST);
     await t.app.inject({ method: 'POST', url: '/merchant/signout', headers: { host: HOST, origin: ORIGIN, cookie } });
     await stream.ended;
     expect(t.app.merchants.hub.count(shop.id)).toBe(0);

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { endpoints, type EndpointName, type Envelope } from '@tavimo/protocol';
 import { DevOutbox, type SmsGateway } from '../../src/adapters/sms.ts';
 import { buildApp } from '../../src/app.ts';
+import type { Relay } from '../../src/features/merchants/hub.ts';
 import { buildPlatform } from '../../src/plugins/platform.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { DataKeys } from '../../src/secrets/data-keys.ts';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   extend?: (app: FastifyInstance) => void;
   /** A migrated database to build on instead of a fresh one (closed with the app). */
   database?: TestDatabase;
+  /** Carries live visits between instances (see support/twin.ts). */
+  visitRelay?: Relay;
 }
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
@@ -99,7 +102,7 @@ export async function buildOn(
   const app =
     options.bare === true
       ? await buildPlatform(config, database.db, { logStream })
-      : await buildApp(config, database.db, { logStream, sms: options.sms ?? outbox });
+      : await buildApp(config, database.db, { logStream, sms: options.sms ?? outbox, visitRelay: options.visitRelay });
   options.extend?.(app);
   await app.ready();
 

@@ -17,7 +17,7 @@ import { payPasswordWords, type PayPasswordRefusal } from '../passwords/pay-pass
 import { currentDynamicCode, newMerchantKey } from './codes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { presentedQr } from './console/state.ts';
-import { VisitHub } from './hub.ts';
+import { VisitHub, type Relay } from './hub.ts';
 import { findMerchantByCode } from './merchants.ts';
 import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
 import {
@@ -72,15 +72,14 @@ export async function merchantFaceCheckAt(db: Db, accountId: number, commercialC
   return checked.value;
 }
 
-export function merchantsFeature(app: FastifyInstance): void {
-  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub() };
+/** `visitRelay` carries live visits to the consoles of every instance (see hub.ts). */
+export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void {
+  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub(visitRelay) };
   app.decorate('merchants', ctx);
   instances.set(app.db, app);
+  app.addHook('onReady', () => ctx.hub.start(app.log));
   // Open event streams would keep the server from closing.
-  app.addHook('preClose', (done) => {
-    ctx.hub.close();
-    done();
-  });
+  app.addHook('preClose', () => ctx.hub.close());
   const now = () => app.config.now();
 
   endpoint(app, 'pay/getUserBalanceType', {
