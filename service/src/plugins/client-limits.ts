@@ -15,7 +15,7 @@ import { giveCountBack, takeCount, type Window } from '../db/rate-counts.ts';
 import { AppError } from '../errors.ts';
 
 /** What one address is counted for. */
-export type AddressBucket = 'code' | 'sign-in' | 'check';
+export type AddressBucket = 'code' | 'sign-in' | 'check' | 'merchant-code';
 
 const HOUR = 60 * 60_000;
 
@@ -26,12 +26,15 @@ export const ADDRESS_ALLOWANCES: Readonly<Record<AddressBucket, Window>> = {
   'sign-in': { max: 30, windowMs: HOUR },
   // Failed checks of a signed-in account: login password, pay password, ID number, codes of the phone roads.
   check: { max: 30, windowMs: HOUR },
+  // Merchant codes that name no merchant (scanned, or typed: the six-digit dynamic codes and the numbers).
+  'merchant-code': { max: 60, windowMs: HOUR },
 };
 
 export const addressWords: Readonly<Record<AddressBucket, string>> = {
   code: '当前网络获取验证码过于频繁，请1小时后再试',
   'sign-in': '当前网络登录失败次数过多，请1小时后再试',
   check: '当前网络验证失败次数过多，请1小时后再试',
+  'merchant-code': '当前网络商户编号输入错误次数过多，请1小时后再试',
 };
 
 export const TOO_MANY_REQUESTS = 429;

@@ -118,12 +118,47 @@ describe('signing in', () => {
     expect((await t.app.inject(signInRequest(shop.code, shop.secret))).statusCode).toBe(303);
   });
 
+  const from = (address: string, code: string, secret = 'wrong-secret') =>
+    t.app.inject(signInRequest(code, secret, { remoteAddress: address }));
+
   it('thirty failures from one address lock that address, whatever numbers it tries', async () => {
-    const from = (address: string, code: string, secret = 'wrong-secret') =>
-      t.app.inject(signInRequest(code, secret, { remoteAddress: address }));
     for (let i = 0; i < 30; i += 1) await from('203.0.113.9', String(30_000_000 + i));
     expect((await from('203.0.113.9', shop.code, shop.secret)).statusCode).toBe(429);
     expect((await from('198.51.100.7', shop.code, shop.secret)).statusCode).toBe(303);
+  });
+
+  it('a stranger’s ten failures lock the number for the stranger’s address only', async () => {
+    for (let i = 0; i < 10; i += 1) expect((await from('203.0.113.9', shop.code)).statusCode).toBe(401);
+    expect((await from('203.0.113.9', shop.code, shop.secret)).statusCode).toBe(429);
+    expect((await from('198.51.100.7', shop.code, shop.secret)).statusCode).toBe(303);
+  });
+
+  it('a hundred failures from many addresses lock the number everywhere for 30 minutes', async () => {
+    for (let a = 0; a < 10; a += 1) {
+      for (let i = 0; i < 10; i += 1) expect((await from(`203.0.113.${a + 1}`, shop.code)).statusCode).toBe(401);
+    }
+    expect((await from('198.51.100.7', shop.code, shop.secret)).statusCode).toBe(429);
+    t.clock.advance(30 * MINUTE);
+    expect((await from('198.51.100.7', shop.code, shop.secret)).statusCode).toBe(303);
+  });
+
+  it('an IPv6 network counts as one address, and the limit factor multiplies the address’s allowance', async () => {
+    for (let i = 0; i < 30; i += 1) await from(`2001:db8:1:2::${(i + 1).toString(16)}`, String(30_000_000 + i));
+    expect((await from('2001:db8:1:2:ffff::1', shop.code, shop.secret)).statusCode).toBe(429);
+    expect((await from('2001:db8:1:3::1', shop.code, shop.secret)).statusCode).toBe(303);
+
+    const wider = await build({ config: { clientLimitFactor: 2 } });
+    try {
+      const other = await merchant(wider);
+      const tryFrom = (code: string, secret = 'wrong-secret') =>
+        wider.app.inject(signInRequest(code, secret, { remoteAddress: '203.0.113.9' }));
+      for (let i = 0; i < 59; i += 1) await tryFrom(String(30_000_000 + i));
+      expect((await tryFrom(other.code, other.secret)).statusCode).toBe(303);
+      for (let i = 0; i < 60; i += 1) await tryFrom(String(30_000_000 + i));
+      expect((await tryFrom(other.code, other.secret)).statusCode).toBe(429);
+    } finally {
+      await wider.close();
+    }
   });
 
   it.each([

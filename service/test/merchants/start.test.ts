@@ -153,6 +153,23 @@ describe('codes that name nobody', () => {
     expect((await typed(t, user, '999998')).body).toEqual(TOO_MANY);
   });
 
+  it('sixty from one address, spread over accounts, lock that address out of every code for the hour', async () => {
+    const from = (who: Visitor, address: string, commercialCode: string) =>
+      t.call('pay/manualPay', { userId: String(who.id), commercialCode }, { token: who.token, address });
+    const accounts = await Promise.all(Array.from({ length: 7 }, () => visitor(t)));
+    for (let i = 0; i < 60; i += 1) {
+      // A right code in between is not counted against the address either.
+      if (i % 9 === 0) expect((await from(accounts[0]!, '203.0.113.9', dynamicCode(t, shop))).body.code).toBe(0);
+      expect((await from(accounts[Math.floor(i / 9)]!, '203.0.113.9', String(300_000 + i))).body).toEqual(UNKNOWN);
+    }
+    const locked = await from(accounts[6]!, '203.0.113.9', dynamicCode(t, shop));
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ code: 1, message: '当前网络商户编号输入错误次数过多，请1小时后再试', data: null });
+    expect((await from(accounts[6]!, '198.51.100.7', dynamicCode(t, shop))).body.code).toBe(0);
+    t.clock.advance(60 * MINUTE_MS);
+    expect((await from(accounts[6]!, '203.0.113.9', dynamicCode(t, shop))).body.code).toBe(0);
+  });
+
   it('twenty guesses at once look at ten codes at most', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => typed(t, user, String(200_000 + i))));
     const messages = answers.map((a) => a.body.message);

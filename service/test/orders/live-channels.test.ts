@@ -35,6 +35,7 @@ const WX = wxMerchant();
 const alipayApp = rsaPair();
 const alipayPlatform = rsaPair();
 const ALIPAY_APP_ID = '2021004100000001';
+const ALIPAY_SELLER_ID = '2088102146225135';
 
 let t: TestApp;
 let user: SignedIn;
@@ -49,7 +50,7 @@ beforeEach(async () => {
     alipay: {
       mode: 'live',
       gateway: ali.url,
-      credentials: { appId: ALIPAY_APP_ID, privateKey: alipayApp.privateKey, alipayPublicKey: alipayPlatform.publicKey },
+      credentials: { appId: ALIPAY_APP_ID, sellerId: ALIPAY_SELLER_ID, privateKey: alipayApp.privateKey, alipayPublicKey: alipayPlatform.publicKey },
     },
     notifyBaseUrl: 'https://pay.example.test/',
   });
@@ -169,7 +170,7 @@ describe('live Alipay', () => {
   it("takes a notification signed with Alipay's key, and none signed with another", async () => {
     await placeOrder(t, user, 'alipay', { amount: '5', goldcoin: '60' });
     const order = await newestOrder(t, user.id);
-    const fields = alipayPaidFields(ALIPAY_APP_ID, order.out_trade_no, '5.00');
+    const fields = alipayPaidFields(ALIPAY_APP_ID, order.out_trade_no, '5.00', 'TRADE_SUCCESS', ALIPAY_SELLER_ID);
     expect((await notify(t, 'alipay', alipayNotification(alipayApp.privateKey, fields))).body).toBe('failure');
     expect(await balance(t, user.id)).toBe(0);
     expect(await notify(t, 'alipay', alipayNotification(alipayPlatform.privateKey, fields))).toMatchObject({ status: 200, body: 'success' });

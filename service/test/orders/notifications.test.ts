@@ -57,7 +57,7 @@ const messages: Readonly<Record<ChannelName, (v: Variant, spoil?: string) => Mes
     const tradeState = { paid: 'SUCCESS', closed: 'CLOSED', pending: 'NOTPAY' }[state];
     const tx = wxTransaction({
       appid: spoil === 'foreign' ? 'wx0000000000000000' : SANDBOX_WXPAY.appid,
-      mchid: SANDBOX_WXPAY.mchid,
+      mchid: spoil === 'foreign-merchant' ? '1900000000' : SANDBOX_WXPAY.mchid,
       out_trade_no: outTradeNo,
       total: fen,
       trade_state: tradeState,
@@ -79,7 +79,8 @@ const messages: Readonly<Record<ChannelName, (v: Variant, spoil?: string) => Mes
   alipay: ({ outTradeNo, fen, state = 'paid' }, spoil) => {
     const status = { paid: 'TRADE_SUCCESS', closed: 'TRADE_CLOSED', pending: 'WAIT_BUYER_PAY' }[state];
     const yuan = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-    const fields = alipayPaidFields(spoil === 'foreign' ? '2021000199999999' : SANDBOX_ALIPAY_APP_ID, outTradeNo, yuan, status);
+    const appId = spoil === 'foreign' ? '2021000199999999' : SANDBOX_ALIPAY_APP_ID;
+    const fields = alipayPaidFields(appId, outTradeNo, yuan, status, spoil === 'foreign-merchant' ? '2088999999999999' : undefined);
     const message = alipayNotification(spoil === 'bad-signature' ? strangerKey : keys.alipayPlatform.privateKey, fields);
     if (spoil === 'altered-body') return { ...message, body: message.body.replace(/total_amount=[^&]*/, 'total_amount=1000.00') };
     if (spoil === 'no-signature') return { ...message, body: message.body.replace(/&sign=[^&]*/, '') };
@@ -124,6 +125,7 @@ describe.each(CHANNELS)('a %s notification', (channel) => {
     ['without its signature', 'no-signature', (no) => ({ outTradeNo: no, fen: 100 }), 'bad-signature'],
     ['changed after signing', 'altered-body', (no) => ({ outTradeNo: no, fen: 100 }), 'bad-signature'],
     ["for another merchant's app", 'foreign', (no) => ({ outTradeNo: no, fen: 100 }), 'foreign'],
+    ["paid into another merchant's account", 'foreign-merchant', (no) => ({ outTradeNo: no, fen: 100 }), 'foreign'],
     ['for another amount', undefined, (no) => ({ outTradeNo: no, fen: 99 }), 'amount-mismatch'],
     ['for a larger amount', undefined, (no) => ({ outTradeNo: no, fen: 10_000 }), 'amount-mismatch'],
     ['for an unknown order', undefined, () => ({ outTradeNo: 'TV000000000000000000000000', fen: 100 }), 'unknown-order'],

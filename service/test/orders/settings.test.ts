@@ -37,6 +37,7 @@ const ALIPAY_LIVE = {
   TAVIMO_NOTIFY_BASE_URL: 'https://pay.example.com/',
   TAVIMO_ALIPAY: 'live',
   TAVIMO_ALIPAY_APPID: '2021004100000001',
+  TAVIMO_ALIPAY_SELLER_ID: '2088102146225135',
   TAVIMO_ALIPAY_PRIVATE_KEY: pair.privateKey,
   TAVIMO_ALIPAY_PUBLIC_KEY: pair.publicKey,
 };
@@ -108,6 +109,12 @@ describe('payment settings', () => {
     ['TAVIMO_NOTIFY_BASE_URL', 'ftp://pay.example/', 'TAVIMO_NOTIFY_BASE_URL must be an http or https URL'],
   ])('refuse %s=%s', (name, value, problem) => {
     expect(problems({ [name]: value })).toEqual([problem]);
+  });
+
+  it.each(['2088', '20881021462251351', '3088102146225135', '２０８８102146225135'])('refuse the Alipay account id %s', (value) => {
+    expect(problems({ ...ALIPAY_LIVE, TAVIMO_ALIPAY_SELLER_ID: value })).toEqual([
+      'TAVIMO_ALIPAY_SELLER_ID must be the Alipay account id: 2088 and twelve digits',
+    ]);
   });
 
   it('read the notification address and the expiry', () => {

@@ -7,6 +7,7 @@ import type { EndpointName } from '@tavimo/protocol';
 import { loadConfig } from '../../src/config.ts';
 import type { PaymentSettings } from '../../src/adapters/payments/settings.ts';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
+import { SANDBOX_ALIPAY_SELLER_ID } from '../../src/adapters/payments/sandbox.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { build, type Answer, type TestApp, type BuildOptions } from '../support/build.ts';
 import type { SignedIn } from '../support/factories.ts';
@@ -189,7 +190,13 @@ export function alipayNotification(privateKey: string, fields: Record<string, st
   };
 }
 
-export function alipayPaidFields(appId: string, outTradeNo: string, totalAmount: string, tradeStatus = 'TRADE_SUCCESS'): Record<string, string> {
+export function alipayPaidFields(
+  appId: string,
+  outTradeNo: string,
+  totalAmount: string,
+  tradeStatus = 'TRADE_SUCCESS',
+  sellerId = SANDBOX_ALIPAY_SELLER_ID,
+): Record<string, string> {
   return {
     notify_time: '2026-12-23 16:00:00',
     notify_type: 'trade_status_sync',
@@ -204,6 +211,6 @@ export function alipayPaidFields(appId: string, outTradeNo: string, totalAmount:
     receipt_amount: totalAmount,
     subject: 'Tavimo币充值10个',
     gmt_payment: '2026-12-23 16:00:00',
-    seller_id: '2088102146225135',
+    seller_id: sellerId,
   };
 }

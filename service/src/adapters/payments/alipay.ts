@@ -5,7 +5,8 @@
 //
 // orderString: the request parameters sorted by name, key=value joined by "&" (sign excluded, sign_type
 // included) signed SHA256withRSA with the app's private key, each value URL-encoded. A notification is
-// signed the same way by Alipay over its parameters without sign and sign_type.
+// signed the same way by Alipay over its parameters without sign and sign_type, and must name our app
+// (`app_id`) and our merchant account (`seller_id`).
 
 import { AlipaySdk } from 'alipay-sdk';
 import { failure, success, type Result } from '../../result.ts';
@@ -28,6 +29,8 @@ import { parseYuan, yuanWithFen } from './money.ts';
 
 export interface AlipayCredentials {
   appId: string;
+  /** The merchant's Alipay account (PID, "2088" and twelve digits) that payments must be made to. */
+  sellerId: string;
   /** The app's private key, PKCS#8 PEM. */
   privateKey: string;
   /** Alipay's public key, PEM. */
@@ -114,7 +117,8 @@ export class AlipayChannel implements PaymentChannel {
       verified = false;
     }
     if (!verified) return failure('bad-signature');
-    if (fields.app_id !== this.credentials.appId) return failure('foreign');
+    // A payment to another app or into another merchant's account is not one of ours.
+    if (fields.app_id !== this.credentials.appId || fields.seller_id !== this.credentials.sellerId) return failure('foreign');
     return stateOf(fields.out_trade_no, fields.total_amount, fields.trade_status, fields.trade_no);
   }
 

@@ -24,6 +24,8 @@ export const SANDBOX_WXPAY = {
 } as const;
 
 export const SANDBOX_ALIPAY_APP_ID = '2021000100000000';
+/** The sandbox merchant's Alipay account, named by its notifications. */
+export const SANDBOX_ALIPAY_SELLER_ID = '2088000000000000';
 
 interface KeyPair {
   publicKey: string;
@@ -166,6 +168,7 @@ export class SandboxCashier {
     this.alipay = new AlipayChannel(
       {
         appId: SANDBOX_ALIPAY_APP_ID,
+        sellerId: SANDBOX_ALIPAY_SELLER_ID,
         privateKey: this.keys.alipayApp.privateKey,
         alipayPublicKey: this.keys.alipayPlatform.publicKey,
       },
@@ -381,7 +384,7 @@ export class SandboxCashier {
       subject: payment.description,
       gmt_create: plainBeijing(payment.createdAt),
       gmt_payment: plainBeijing(now),
-      seller_id: '2088000000000000',
+      seller_id: SANDBOX_ALIPAY_SELLER_ID,
       buyer_id: '2088000000000001',
     };
     const content = Object.keys(fields)

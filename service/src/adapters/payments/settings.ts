@@ -68,6 +68,11 @@ export function readPaymentSettings(env: Env, cwd: string, problems: string[]): 
     return value;
   };
 
+  const sellerId = (value: string): string => {
+    if (value !== '' && !/^2088[0-9]{12}$/.test(value)) problems.push('TAVIMO_ALIPAY_SELLER_ID must be the Alipay account id: 2088 and twelve digits');
+    return value;
+  };
+
   const both = mode('TAVIMO_PAY_CHANNELS', 'sandbox');
 
   let wxpay: PaymentSettings['wxpay'] = { mode: 'sandbox' };
@@ -93,6 +98,7 @@ export function readPaymentSettings(env: Env, cwd: string, problems: string[]): 
       mode: 'live',
       credentials: {
         appId: required('TAVIMO_ALIPAY_APPID'),
+        sellerId: sellerId(required('TAVIMO_ALIPAY_SELLER_ID')),
         privateKey: key('TAVIMO_ALIPAY_PRIVATE_KEY', 'private'),
         alipayPublicKey: key('TAVIMO_ALIPAY_PUBLIC_KEY', 'public'),
       },

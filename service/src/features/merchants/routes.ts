@@ -8,6 +8,7 @@ import type { Db } from '../../db/database.ts';
 import { AppError } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
@@ -82,14 +83,26 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
   app.addHook('preClose', () => ctx.hub.close());
   const now = () => app.config.now();
 
+  /**
+   * Starts a visit for the signed-in account. A code that names no merchant counts against the account
+   * (visits.ts) and against the client's address, so that many accounts behind one address cannot
+   * enumerate the dynamic codes either.
+   */
+  async function start(request: FastifyRequest, code: string, road: 'scanned' | 'typed') {
+    const { accountId } = sessionOf(request);
+    const permit = await takeAddressPermit(request, 'merchant-code');
+    const started = await startVisit(app.db, ctx, { accountId, code, road, now: now() });
+    if (started.ok || started.reason !== 'unknown-code') await permit.giveBack();
+    if (!started.ok) throw refused(request, started.reason, 'visit start');
+    return { accountId, ...started.value };
+  }
+
   endpoint(app, 'pay/getUserBalanceType', {
     data: object({ balance: int, validationType: int }),
     handler: async (request, { commercialCode }) => {
-      const { accountId } = sessionOf(request);
-      const started = await startVisit(app.db, ctx, { accountId, code: commercialCode, road: 'scanned', now: now() });
-      if (!started.ok) throw refused(request, started.reason, 'visit start');
-      const { merchant, balance } = started.value;
-      request.log.info({ accountId, merchantId: merchant.id }, 'visit started from a scanned code');
+      const started = await start(request, commercialCode, 'scanned');
+      const { merchant, balance } = started;
+      request.log.info({ accountId: started.accountId, merchantId: merchant.id }, 'visit started from a scanned code');
       return ok({ balance, validationType: merchant.faceRequired ? 1 : 0 }, merchantAnswers.found);
     },
   });
@@ -97,11 +110,9 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
   endpoint(app, 'pay/manualPay', {
     data: object({ balance: int, commercialCode: str, commercialName: str, validationType: int }),
     handler: async (request, { commercialCode }) => {
-      const { accountId } = sessionOf(request);
-      const started = await startVisit(app.db, ctx, { accountId, code: commercialCode, road: 'typed', now: now() });
-      if (!started.ok) throw refused(request, started.reason, 'visit start');
-      const { merchant, balance, visitCode } = started.value;
-      request.log.info({ accountId, merchantId: merchant.id }, 'visit started from a typed code');
+      const started = await start(request, commercialCode, 'typed');
+      const { merchant, balance, visitCode } = started;
+      request.log.info({ accountId: started.accountId, merchantId: merchant.id }, 'visit started from a typed code');
       return ok(
         { balance, commercialCode: visitCode, commercialName: merchant.name, validationType: merchant.faceRequired ? 1 : 0 },
         merchantAnswers.found,

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import { AppError, messages } from '../../../errors.ts';
+import { clientAddress } from '../../../plugins/client-limits.ts';
 import { ok } from '../../../plugins/envelope.ts';
 import { findMerchantById } from '../merchants.ts';
 import { consoleWords } from '../messages.ts';
@@ -93,9 +94,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
     async (request, reply) => {
       checkOrigin(request);
       const code = request.body.code ?? '';
-      const signedIn = await signInMerchant(app.db, { code, secret: request.body.secret ?? '', address: request.ip, now: now() });
+      const signedIn = await signInMerchant(app.db, {
+        code,
+        secret: request.body.secret ?? '',
+        address: clientAddress(request),
+        limitFactor: app.config.clientLimitFactor,
+        now: now(),
+      });
       if (!signedIn.ok) {
-        request.log.warn({ merchantCode: code.slice(0, 16), address: request.ip, reason: signedIn.reason }, 'console sign-in refused');
+        request.log.warn({ merchantCode: code.slice(0, 16), address: clientAddress(request), reason: signedIn.reason }, 'console sign-in refused');
         const status = { missing: 400, wrong: 401, locked: 429 }[signedIn.reason];
         return page(reply, status, signInPage(consoleWords[signedIn.reason], code.slice(0, 8)));
       }

@@ -1,7 +1,10 @@
 // Signing in to the merchant console with the merchant number and its secret, and the console sessions.
 //
 // Failures are counted per merchant number (whether or not a merchant has it, so the lock tells nothing)
-// and per client address: 10 in a row lock a number for 30 minutes, 30 lock an address. A sign-in takes its
+// and per client address (an IPv6 address by its /64): 10 in a row from one address lock the number for
+// that address for 30 minutes, so a stranger cannot lock a shop out of its own console; 100 in a row from
+// anywhere lock the number everywhere for 30 minutes (the slower limit on guessing from many addresses);
+// 30 lock an address (times TAVIMO_CLIENT_LIMIT_FACTOR, like every limit per address). A sign-in takes its
 // tries before the secret is compared, so parallel sign-ins cannot compare more secrets than the limits
 // allow. A session is a 256-bit token in an HttpOnly cookie, kept only as its hash, valid 12 hours; a new
 // secret or deactivating the merchant ends its sessions.
@@ -12,7 +15,11 @@ import { failure, success, type Result } from '../../../result.ts';
 import { hashCode, MERCHANT_CODE, newSessionToken, secretMatches } from '../codes.ts';
 import { secretHashOf } from '../merchants.ts';
 
+/** Failures of one number from one address. */
 export const CODE_LIMIT = 10;
+/** Failures of one number from every address together. */
+export const GLOBAL_CODE_LIMIT = 100;
+/** Failures from one address, whatever the numbers (before the factor). */
 export const ADDRESS_LIMIT = 30;
 export const SIGNIN_LOCK_MS = 30 * 60_000;
 export const CONSOLE_SESSION_MS = 12 * 60 * 60_000;
@@ -48,8 +55,10 @@ async function takeTry(db: Db, subject: string, limit: number, now: number): Pro
 export interface SignIn {
   code: string;
   secret: string;
-  /** The client's address, as the server sees it. */
+  /** The client's address as it is counted (client-limits.ts: IPv4, or an IPv6 /64 network). */
   address: string;
+  /** TAVIMO_CLIENT_LIMIT_FACTOR: multiplies the allowance of an address. */
+  limitFactor: number;
   now: number;
 }
 
@@ -58,16 +67,19 @@ export async function signInMerchant(db: Db, request: SignIn): Promise<Result<{ 
   const { secret, address, now } = request;
   if (code === '' || secret.trim() === '') return failure('missing');
   const addressSubject = `address:${address}`;
-  if (!(await takeTry(db, addressSubject, ADDRESS_LIMIT, now))) return failure('locked');
+  if (!(await takeTry(db, addressSubject, ADDRESS_LIMIT * request.limitFactor, now))) return failure('locked');
   // Anything but a merchant number is counted under one subject, so made-up names cannot dodge the lock.
-  const codeSubject = `code:${MERCHANT_CODE.test(code) ? code : '?'}`;
+  const number = MERCHANT_CODE.test(code) ? code : '?';
+  const codeSubject = `code:${number}@${address}`;
+  const globalSubject = `code:${number}`;
   if (!(await takeTry(db, codeSubject, CODE_LIMIT, now))) return failure('locked');
+  if (!(await takeTry(db, globalSubject, GLOBAL_CODE_LIMIT, now))) return failure('locked');
 
   const merchant = MERCHANT_CODE.test(code) ? await secretHashOf(db, code) : undefined;
   const matches = secretMatches(secret, merchant?.secretHash ?? '0'.repeat(64));
   if (merchant === undefined || !merchant.active || !matches) return failure('wrong');
 
-  await db.deleteFrom('merchant_signin_failures').where('subject', '=', codeSubject).execute();
+  await db.deleteFrom('merchant_signin_failures').where('subject', 'in', [codeSubject, globalSubject]).execute();
   await db
     .updateTable('merchant_signin_failures')
     .set({ failures: sql`failures - 1`, updated_at: now })
