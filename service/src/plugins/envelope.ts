@@ -4,6 +4,7 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type Envelope } from '@tavimo/protocol';
+import { drainRequest } from './drain.ts';
 import { AppError, messages } from '../errors.ts';
 import { API_PREFIX } from './endpoint.ts';
 import { MalformedFormError } from './form.ts';
@@ -36,6 +37,13 @@ export function registerEnvelope(app: FastifyInstance): void {
 
 function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<null>) {
   reply.request.envelopeCode = envelope.code;
+  // A refusal may come before the body was read (too large, unreadable): the rest is read and dropped
+  // (within bounds), so the client reads this answer and the connection stays usable, where Fastify would
+  // close it at once under a client still writing.
+  if (!reply.request.raw.complete) {
+    reply.removeHeader('connection');
+    drainRequest(reply.request.raw, reply.raw, 'now');
+  }
   // Plain serialisation: the route's answer schema describes its success data only.
   return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(envelope);
 }

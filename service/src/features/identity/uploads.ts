@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { imageType } from '../../adapters/face/image-header.ts';
 import { AppError, messages, refuse } from '../../errors.ts';
+import { drainRequest } from '../../plugins/drain.ts';
 import { failure, success, type Result } from '../../result.ts';
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -44,7 +45,9 @@ function overLimit(): Error {
 const bodiesRead = new WeakSet<FastifyRequest>();
 
 export async function acceptImageUploads(scope: FastifyInstance): Promise<void> {
-  scope.addHook('onRequest', (request, _reply, done) => {
+  scope.addHook('onRequest', (request, reply, done) => {
+    // Whatever the answer, it may leave part of the body unread: the rest is read and dropped.
+    drainRequest(request.raw, reply.raw, 'after-answer');
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_REQUEST_BYTES) {
       done(refuse(messages.tooLarge, 413));
