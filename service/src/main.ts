@@ -1,9 +1,12 @@
-// Command line of the service: `start` (migrate, then serve), `migrate`, and `ledger verify` (checks that
-// every balance, gift and pay-back adds up; exits 1 on any mismatch), and `merchant add|list|set` (see
+// Command line of the service: `start` (migrate, then serve), `migrate`, `backup <file>` (a consistent copy
+// of a running SQLite database), and `ledger verify` (checks that every balance, gift and pay-back adds up;
+// exits 1 on any mismatch), and `merchant add|list|set` (see
 // features/merchants/cli.ts), `catalogue list|add|retire` and `order check` (see features/orders/cli.ts).
 //   tsx service/src/main.ts start
 
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { resolve } from 'node:path';
+import { backupSqlite, backupWords } from './db/backup.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { paymentChannels } from './adapters/payments/index.ts';
@@ -16,7 +19,7 @@ import { keysOf } from './secrets/data-keys.ts';
 import { developmentDataKey } from './secrets/key-file.ts';
 import { closeOnSignals, startServer } from './server.ts';
 
-const USAGE = `Usage: tsx service/src/main.ts <start|migrate|ledger verify|merchant …|catalogue …|order …>\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
+const USAGE = `Usage: tsx service/src/main.ts <start|migrate|backup <file>|ledger verify|merchant …|catalogue …|order …>\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
 
 /** In development the data key lives in the data folder (made on the first start), so sealed values stay readable. */
 function withDataKey(config: Config): Config {
@@ -49,6 +52,25 @@ async function verify(config: Config): Promise<number> {
   } finally {
     await db.destroy();
   }
+}
+
+async function backup(config: Config, args: string[]): Promise<number> {
+  const target = args[0];
+  if (args.length !== 1 || target === undefined) {
+    console.error('Usage: backup <file>');
+    return 2;
+  }
+  if (config.database.kind === 'postgres') {
+    console.error('PostgreSQL is backed up with pg_dump (see the README: Backups).');
+    return 2;
+  }
+  const copied = await backupSqlite(config.database.path, resolve(target));
+  if (!copied.ok) {
+    console.error(`Backup failed: ${backupWords[copied.reason]}.`);
+    return 1;
+  }
+  console.log(`Backed up ${copied.value.pages} pages to ${resolve(target)}`);
+  return 0;
 }
 
 async function merchant(config: Config, args: string[]): Promise<number> {
@@ -97,7 +119,7 @@ async function start(config: Config): Promise<void> {
 async function main(argv: string[]): Promise<number> {
   const command = argv[0];
   const ledgerVerify = command === 'ledger' && argv[1] === 'verify' && argv.length === 2;
-  const known = ['start', 'migrate', 'merchant', 'catalogue', 'order'];
+  const known = ['start', 'migrate', 'backup', 'merchant', 'catalogue', 'order'];
   if (!(command !== undefined && known.includes(command)) && !ledgerVerify) {
     console.error(USAGE);
     return 2;
@@ -113,6 +135,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   if (ledgerVerify) return verify(config);
+  if (command === 'backup') return backup(config, argv.slice(1));
   if (command === 'merchant') return merchant(config, argv.slice(1));
   if (command === 'catalogue' || command === 'order') return orders(config, command, argv.slice(1));
   if (command === 'migrate') await migrate(config);
