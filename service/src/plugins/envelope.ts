@@ -32,7 +32,12 @@ export function registerEnvelope(app: FastifyInstance): void {
   };
   app.setNotFoundHandler(notFound);
   // Under the API prefix nothing is a file: answered at once, not looked up among the app's files first.
-  app.route({ method: [...METHODS, 'HEAD', 'OPTIONS'], url: `${API_PREFIX}*`, handler: notFound });
+  // Its body is never read (so its type cannot make it a 415): a wrong method is a 405 whatever it sends.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    scope.route({ method: [...METHODS, 'HEAD', 'OPTIONS'], url: `${API_PREFIX}*`, handler: notFound });
+  });
 }
 
 function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<null>) {

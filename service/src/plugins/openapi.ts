@@ -1,8 +1,11 @@
 // The API as an OpenAPI 3 document at `/api/openapi.json`, generated from the routes of the shared endpoint
 // table as they are registered: each endpoint's method, its fields as query parameters (GET) or as a form
 // body (POST; multipart for the face upload) with the types and limits of the route schemas, the envelope
-// of its answers, the `authToken` header as an API-key scheme on the authenticated endpoints and the
-// `sessionId` header of the password login. Routes outside the table (development, payment notifications,
+// of its answers, the `authToken` header as an API-key scheme on the authenticated endpoints (and an empty
+// security on the public ones) and the `sessionId` header of the password login. It says what the service
+// does: fields an endpoint does not list are ignored, no field may hold a control character, the pay
+// password's two forms exclude each other, and a face upload without its image is answered as a refusal.
+// Redocly's recommended rules pass on it. Routes outside the table (development, payment notifications,
 // the merchant console) are left out. In development a readable page beside it lists the same document.
 
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
@@ -89,8 +92,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         description:
           'Every endpoint answers the envelope {code, message, data} as JSON. Request fields are text, form ' +
           'encoded (application/x-www-form-urlencoded; charset=utf-8): in the query string for GET, in the ' +
-          'body for POST; a field given twice or one the endpoint does not know is refused or dropped.',
+          'body for POST. A field given twice is refused; a field the endpoint does not list is ignored.',
+        license: { name: 'Proprietary', url: 'https://tavimo.cn/' },
       },
+      servers: [{ url: '/', description: 'This service: the API under /api/' }],
       components: {
         securitySchemes: {
           authToken: { type: 'apiKey', in: 'header', name: 'authToken', description: 'The session token a sign-in answers.' },
@@ -131,7 +136,12 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
       default: refusalAnswer('Any other refusal by the HTTP layer (unknown path, wrong method, body too large …).'),
     },
   };
-  if (def.auth) dressed.security = [{ authToken: [] }];
+  dressed.security = def.auth ? [{ authToken: [] }] : [];
+  if (schema.querystring !== undefined) dressed.querystring = asDocumented(schema.querystring as FieldsSchema);
+  if (schema.body !== undefined) {
+    const body = asDocumented(schema.body as FieldsSchema);
+    dressed.body = { ...body, ...shapes[name]?.(body) };
+  }
   if (def.sessionId === true) {
     dressed.headers = {
       type: 'object',
@@ -141,7 +151,7 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
   }
   if (schema.body !== undefined && route.method !== 'GET') {
     dressed.consumes = def.multipart === true ? ['multipart/form-data'] : ['application/x-www-form-urlencoded'];
-    if (def.multipart === true) dressed.body = withImagePart(schema.body as Record<string, unknown>);
+    if (def.multipart === true) dressed.body = withImagePart(dressed.body as FieldsSchema);
   }
   return dressed;
 }
@@ -156,18 +166,49 @@ function successEnvelope(success: Record<string, unknown> | undefined): Record<s
   };
 }
 
-function withImagePart(body: Record<string, unknown>): Record<string, unknown> {
-  const properties = (body.properties ?? {}) as Record<string, unknown>;
-  const required = (body.required ?? []) as string[];
-  return {
-    ...body,
-    properties: {
-      ...properties,
-      [FACE_IMAGE_PART]: { type: 'string', format: 'binary', description: 'The face image: a PNG or JPEG of at most 2 MB.' },
-    },
-    required: [...required, FACE_IMAGE_PART],
-  };
+/** The image part, not required by the parser: without it the answer is a refusal (code 1) with HTTP 200. */
+function withImagePart(body: FieldsSchema): FieldsSchema {
+  const description = 'The face image: a PNG or JPEG of at most 2 MB. Without it the answer is a refusal (code 1).';
+  return { ...body, properties: { ...body.properties, [FACE_IMAGE_PART]: { type: 'string', format: 'binary', description } } };
 }
+
+interface FieldsSchema {
+  type?: string;
+  properties?: Record<string, Record<string, unknown>>;
+  required?: string[];
+  additionalProperties?: boolean;
+  [keyword: string]: unknown;
+}
+
+/** Any text without a C0 or C1 control character: what every field is checked for before anything runs. */
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+
+/**
+ * A route's field schema as the service applies it: unknown fields are dropped (not refused), and text
+ * without a pattern of its own is refused when it holds a control character.
+ */
+function asDocumented(fields: FieldsSchema): FieldsSchema {
+  const { additionalProperties: _dropped, properties = {}, ...rest } = fields;
+  const documented = Object.entries(properties).map(([name, field]) => [name, field.pattern === undefined ? { ...field, pattern: NO_CONTROL_CHARACTERS } : field]);
+  return { ...rest, properties: Object.fromEntries(documented) as FieldsSchema['properties'] };
+}
+
+/** Combinations of fields an endpoint takes, beyond each field's own rule. */
+const shapes: Partial<Record<EndpointName, (fields: FieldsSchema) => Record<string, unknown>>> = {
+  // The change form (old and new) or the reset form (the new one after the phone proof), never both.
+  'amend/amendPayPwd': (fields) => {
+    const only = (...names: string[]) => ({
+      properties: Object.fromEntries(names.map((name) => [name, fields.properties?.[name] ?? {}])),
+      required: names,
+    });
+    return {
+      oneOf: [
+        { ...only('payPwd', 'newPayPwd'), not: only('password') },
+        { ...only('password'), not: { anyOf: [only('payPwd'), only('newPayPwd')] } },
+      ],
+    };
+  },
+};
 
 /** `user/getCode` → `userGetCode`: an identifier client generators can use as a method name. */
 export function operationId(name: string): string {

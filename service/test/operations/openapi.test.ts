@@ -2,10 +2,12 @@
 // limits, authentication and envelope; nothing else; and every endpoint answers what the document says
 // when driven from it, as an outside API tester would.
 
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointDef } from '@tavimo/protocol';
+import { NO_CONTROL_CHARACTERS } from '../../src/plugins/openapi.ts';
 import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
 
@@ -17,6 +19,7 @@ interface Schema {
   pattern?: string;
   format?: string;
   oneOf?: Schema[];
+  additionalProperties?: boolean;
 }
 interface Parameter {
   in: string;
@@ -33,6 +36,7 @@ interface Operation {
 }
 interface Document {
   openapi: string;
+  servers?: { url: string }[];
   paths: Record<string, Record<string, Operation>>;
   components: { securitySchemes: Record<string, unknown> };
 }
@@ -74,6 +78,13 @@ describe('the document', () => {
     const result = await new Validator().validate(doc as unknown as Record<string, unknown>);
     expect(result.errors).toBeUndefined();
     expect(result.valid).toBe(true);
+  });
+
+  it("passes Redocly's recommended rules without an error or a warning, and names its server", async () => {
+    const config = await createConfig({ extends: ['recommended'] });
+    const problems = await lintFromString({ source: JSON.stringify(doc), absoluteRef: '/openapi.json', config });
+    expect(problems.map((p) => `${p.severity} ${p.ruleId}: ${p.message}`)).toEqual([]);
+    expect(doc.servers).toEqual([expect.objectContaining({ url: '/' })]);
   });
 
   it('lists every endpoint of the table under its method, and nothing else', () => {
@@ -128,7 +139,7 @@ describe('the document', () => {
       description: expect.any(String) as unknown,
     });
     for (const name of endpointNames) {
-      expect([name, operationOf(name).security]).toEqual([name, endpoints[name].auth ? [{ authToken: [] }] : undefined]);
+      expect([name, operationOf(name).security]).toEqual([name, endpoints[name].auth ? [{ authToken: [] }] : []]);
       const headers = (operationOf(name).parameters ?? []).filter((p) => p.in === 'header');
       expect([name, headers.map((h) => [h.name, h.required])]).toEqual([name, name === 'user/login' ? [['sessionId', true]] : []]);
     }
@@ -150,6 +161,83 @@ describe('the document', () => {
       type: 'object',
       properties: { version: { type: 'string' } },
     });
+  });
+});
+
+describe('the document says what the service does', () => {
+  const send = (name: 'amend/amendPayPwd' | 'user/getIosVersion', user: SignedIn, fields: Record<string, string>) => {
+    const def: EndpointDef = endpoints[name];
+    const query = new URLSearchParams(fields).toString();
+    const headers = { authtoken: user.token, 'content-type': FORM_TYPE };
+    return def.method === 'GET'
+      ? t.app.inject({ method: 'GET', url: `/api/${name}?${query}`, headers })
+      : t.app.inject({ method: 'POST', url: `/api/${name}`, headers, payload: query });
+  };
+
+  it('every text field refuses control characters, in the document as in the service', async () => {
+    for (const name of endpointNames) {
+      for (const [field, [, schema]] of documentedFields(operationOf(name))) {
+        if (field === 'image0' || schema.maxLength === undefined) continue;
+        expect([name, field, schema.pattern]).toEqual([name, field, NO_CONTROL_CHARACTERS]);
+      }
+    }
+    const pattern = new RegExp(NO_CONTROL_CHARACTERS, 'u');
+    for (const bad of ['\u0000', 'a\nb', '\t', '\u007F', '\u0085']) expect([bad, pattern.test(bad)]).toEqual([bad, false]);
+    for (const good of ['张三', 'Tavimo 2.0', '']) expect([good, pattern.test(good)]).toEqual([good, true]);
+    const user = await signedIn(t);
+    const answer = await send('amend/amendPayPwd', user, { userId: String(user.id), payPwd: '12\n3456', newPayPwd: '654321' });
+    expect([answer.statusCode, answer.json()]).toEqual([400, { code: 1, message: '请求参数错误：payPwd含有非法字符', data: null }]);
+  });
+
+  it('a field the endpoint does not list is ignored, and the document does not forbid one', async () => {
+    for (const name of endpointNames) {
+      for (const body of Object.values(operationOf(name).requestBody?.content ?? {})) expect([name, body.schema.additionalProperties]).toEqual([name, undefined]);
+    }
+    const user = await signedIn(t);
+    const answer = await send('user/getIosVersion', user, { os: 'android', somethingElse: 'x' });
+    expect(answer.json()).toMatchObject({ code: 0 });
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['the change form', { payPwd: '135790', newPayPwd: '246802' }, true],
+    ['the reset form', { password: '246802' }, true],
+    ['both forms at once', { payPwd: '135790', newPayPwd: '246802', password: '246802' }, false],
+    ['half of the change form', { payPwd: '135790' }, false],
+    ['neither form', {}, false],
+  ])('amend/amendPayPwd with %s: the document and the service agree', async (_case, fields, takes) => {
+    const user = await signedIn(t);
+    const body = { userId: String(user.id), ...fields };
+    const schema = operationOf('amend/amendPayPwd').requestBody?.content['application/x-www-form-urlencoded']?.schema ?? {};
+    expect(new Ajv({ strict: false }).compile(schema)(body)).toBe(takes);
+    const answer = await send('amend/amendPayPwd', user, body);
+    // Taken: the service goes on to its own rules (no pay password set, no reset ticket); refused: 400.
+    expect(answer.statusCode).toBe(takes ? 200 : 400);
+  });
+
+  it('user/compareFaces without its image part is a refusal, as the document says, not a missing field', async () => {
+    const body = operationOf('user/compareFaces').requestBody?.content['multipart/form-data']?.schema;
+    expect(body?.required).not.toContain('image0');
+    const user = await signedIn(t);
+    const boundary = 'tavimo-boundary';
+    const fields = { userId: String(user.id), name: '张三', idCardNumber: '110105198001010017', commercialCode: '', version: '2.0.1', mac: 'device-1' };
+    const parts = Object.entries(fields).map(([f, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${f}"\r\n\r\n${v}\r\n`);
+    const payload = `${parts.join('')}--${boundary}--\r\n`;
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/compareFaces',
+      headers: { authtoken: user.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { code: 1, message: '请上传人脸图片', data: null }]);
+  });
+
+  it.each([
+    ['PUT', '/api/user/compareFaces', 'multipart/form-data; boundary=x'],
+    ['DELETE', '/api/user/login', 'multipart/form-data; boundary=x'],
+    ['PATCH', '/api/user/login', 'application/octet-stream'],
+  ])('%s %s with a %s body is a wrong method (405), whatever the body', async (method, url, type) => {
+    const answer = await t.app.inject({ method: method as 'PUT', url, headers: { 'content-type': type }, payload: '--x\r\n\r\n' });
+    expect([answer.statusCode, answer.json()]).toEqual([405, { code: 1, message: '请求方式错误', data: null }]);
   });
 });
 
