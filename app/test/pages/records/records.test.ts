@@ -147,6 +147,13 @@ describe('the month filter', () => {
     await openPicker(app);
     const popup = app.screen().find('.month-picker-popup');
     expect([popup.attributes('role'), popup.attributes('aria-label')]).toEqual(['dialog', '选择月份']);
+    // Named columns of option buttons, not lists whose items are buttons.
+    const columns = popup.findAll('.van-picker-column');
+    expect(columns.map((column) => [column.attributes('role'), column.attributes('aria-label')])).toEqual([
+      ['group', '年'],
+      ['group', '月'],
+    ]);
+    expect(popup.findAll('ul').map((list) => list.attributes('role'))).toEqual(['none', 'none']);
     const years = pickerOptions(app, 0);
     expect([years[0], years.at(-1), years.length]).toEqual(['1966', '2028', 63]);
     expect(pickerOptions(app, 1)[0]).toBe('01');
