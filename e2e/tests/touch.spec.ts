@@ -64,7 +64,7 @@ interface Area {
  */
 async function touchAreas(page: Page): Promise<Area[]> {
   return topScreen(page).evaluate((screen) => {
-    const controls = [...screen.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], a[href]')];
+    const controls = Array.from(screen.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], a[href]'));
     return controls
       .filter((control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== 'hidden')
       .map((control) => {
