@@ -30,7 +30,7 @@ import type { Bitmap, ClipPercent } from '../../platform/files.ts';
 import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
 import { settings } from '../../settings.ts';
 import defaultPortrait from '../../static/face/portrait.svg';
-import { requestAndroidPermission } from './permission.ts';
+import { useCameraPermission } from './permission.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
@@ -66,6 +66,7 @@ export function useFaceScreen(nav: Nav) {
   let liveness: FaceLivenessCapture | undefined;
   let pictureUrl: string | undefined;
   const guard = sharedGuard(signInGuard);
+  const camera = useCameraPermission();
 
   function readRecord(): void {
     const record = readSession();
@@ -147,7 +148,7 @@ export function useFaceScreen(nav: Nav) {
   }
 
   async function realPersonRoad(): Promise<void> {
-    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    if (!(await camera.request(CAMERA_PERMISSION))) return;
     showLoading('实人认证校验中');
     // The component's report is not interpreted: the service is asked for the outcome.
     realPersonComponent().RPBioOnly(verifyToken.value, () => {
@@ -198,7 +199,7 @@ export function useFaceScreen(nav: Nav) {
 
   async function onScanFace(): Promise<void> {
     const action = LIVENESS_ACTIONS[Math.floor(Math.random() * LIVENESS_ACTIONS.length)] ?? 'Eye';
-    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    if (!(await camera.request(CAMERA_PERMISSION))) return;
     const capture = liveness ?? faceLivenessComponent();
     const options: ScanFaceOptions = {
       actions: [action],
@@ -303,5 +304,10 @@ export function useFaceScreen(nav: Nav) {
     standardToast(answer.message);
   }
 
-  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, load, show, unload, recognition };
+  /** "重新检测摄像头": once the site may use the camera, the attempt starts over. */
+  async function retryCamera(): Promise<void> {
+    if (await camera.recheck()) await recognition();
+  }
+
+  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, cameraBlocked: camera.blocked, load, show, unload, recognition, retryCamera };
 }
