@@ -122,7 +122,7 @@ test.describe('touch areas', () => {
       probe.remove();
       return measured;
     });
-    expect(width).toBeCloseTo(160, 0);
+    expect(width, 'no font draws Chinese here: install Debian\'s fonts-noto-cjk (npm test does, as root)').toBeCloseTo(160, 0);
   });
 
   test('the Login and Registration screens: no two touch areas overlap, each link 44 px at least', async ({ page }) => {
