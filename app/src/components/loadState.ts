@@ -28,6 +28,8 @@ export function useLoadState() {
 
   function track<T>(pending: Promise<Outcome<T>>): Promise<Outcome<T>> {
     const mine = ++latest;
+    // After a failure the user is waiting on purpose (a retry): say so at once.
+    if (state.value === 'failed') state.value = 'loading';
     const slow = setTimeout(() => {
       if (mine === latest) state.value = 'loading';
     }, LOADING_AFTER_MS);

@@ -2,7 +2,8 @@
 // asks the service for a verify token; the service's `type` picks the road: the real-person component
 // followed by the result query (`Authentication`), or the face-liveness capture (`onScanFace`) whose
 // image is clipped, stored as face.png in the private files and uploaded. A success replaces the
-// session record and opens the My tab (or, for a merchant visit, the Scan results screen).
+// session record and opens the My tab (or, for a merchant visit, the Scan results screen). When the
+// browser blocks the camera for the site, `cameraBlocked` says so and `retryCamera` starts over.
 
 import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
@@ -309,5 +310,18 @@ export function useFaceScreen(nav: Nav) {
     if (await camera.recheck()) await recognition();
   }
 
-  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, cameraBlocked: camera.blocked, load, show, unload, recognition, retryCamera };
+  return {
+    fullname,
+    idnumber,
+    biZid,
+    verifyToken,
+    merchant,
+    base64str,
+    cameraBlocked: camera.blocked,
+    load,
+    show,
+    unload,
+    recognition,
+    retryCamera,
+  };
 }

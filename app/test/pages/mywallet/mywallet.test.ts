@@ -146,8 +146,13 @@ describe('a slow or failed balance', () => {
     expect(alert.text()).toContain('请检查网络后重试');
     expect(balance()).toBe('');
 
-    answers(ok({ balance: 12 }));
+    let answer: (reply: Envelope) => void = () => undefined;
+    answers(() => new Promise<Envelope>((resolve) => (answer = resolve)));
     await app.click('.wallet-header .load-state__retry');
+    // The retry says at once that it is on its way.
+    expect(loadState()).toBe('余额加载中…');
+    answer(ok({ balance: 12 }));
+    await app.settle();
     expect(balance()).toBe('12');
     expect(loadState()).toBeUndefined();
     expect(service.calls('pay/getUserBalance')).toHaveLength(2);
