@@ -129,6 +129,9 @@ test('the records offline: the reason and a retry; the month picker; the 赠币 
   await expect(keypad.getByRole('button', { name: '删除' })).toBeVisible();
   await expect(keypad.getByRole('button', { name: 'X' })).toBeVisible();
   await expectAccessible(page);
+  // A mouse presses its keys as a finger does.
+  for (const key of ['1', '1', 'X', '删除']) await keypad.getByRole('button', { name: key, exact: true }).click();
+  await expect(topScreen(page).getByLabel('身份证号')).toHaveValue('11');
   await keypad.getByRole('button', { name: '完成' }).click();
   await expect(keypad).toBeHidden();
 });

@@ -125,4 +125,17 @@ describe('the ID-number keypad', () => {
     await app.settle(400);
     expect((keyboard().element as HTMLElement).style.display).toBe('none');
   });
+
+  it('its keys take a click (a mouse) and Enter or Space (a keyboard) too', async () => {
+    await app.open(PATH.givemoney);
+    await app.screen().find('.give-idnumber').trigger('click');
+    const key = (label: string) => app.screen().findAll('.van-key').find((k) => k.text() === label)!;
+    await key('4').trigger('click');
+    await key('2').trigger('keydown', { key: 'Enter' });
+    await key('X').trigger('keydown', { key: ' ' });
+    await key('1').trigger('keydown', { key: 'a' });
+    expect(app.screen().find<HTMLInputElement>('.give-idnumber').element.value).toBe('42X');
+    await key('删除').trigger('click');
+    expect(app.screen().find<HTMLInputElement>('.give-idnumber').element.value).toBe('42');
+  });
 });
