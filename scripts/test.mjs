@@ -7,7 +7,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app-build.mjs';
-import { findChromium } from './browser.mjs';
+import { ensureCjkFont, findChromium } from './browser.mjs';
 import { bin, capture, ensureDependencies, root, run, say } from './lib.mjs';
 
 const ci = process.env.CI === 'true';
@@ -151,6 +151,15 @@ const chromium = await timed('Chromium (found, or installed when missing)', asyn
     return undefined;
   }
 });
+if (chromium) {
+  const font = await timed('Chinese font (found, or installed when missing)', () => ensureCjkFont({ install: true }));
+  // The journeys measure the screens as drawn: without Chinese glyphs they measure other sizes.
+  if (!font) {
+    const why = 'no font with Chinese glyphs (run as root to install Debian\'s fonts-noto-cjk)';
+    if (ci) problems.push(`end-to-end tests cannot measure the screens as phones draw them: ${why}`);
+    else console.log(`warning: ${why}`);
+  }
+}
 if (!chromium) {
   const why = 'no Chromium on PATH (set TAVIMO_CHROMIUM, or run as root to install Debian\'s chromium)';
   if (ci) problems.push(`end-to-end tests cannot run: ${why}`);

@@ -104,6 +104,15 @@ test('the My identity screen shows the verified identity and the device QR code'
   await expect(screen.locator('.myidcard-qr')).toHaveCount(0);
 });
 
+/** The cancelling choice comes first, drawn in the danger colour; the way back after it is not. */
+async function expectDangerFirst(page: Page, cancel: string, keep: string): Promise<void> {
+  const buttons = topScreen(page).locator('.cancellation-buttons button');
+  await expect(buttons).toHaveText([cancel, keep]);
+  const background = (at: number) => buttons.nth(at).evaluate((button) => getComputedStyle(button).backgroundColor);
+  expect(await background(0)).toBe('rgb(211, 47, 47)');
+  expect(await background(1)).not.toBe('rgb(211, 47, 47)');
+}
+
 test('cancelling the identity empties the store and ends on the Login screen', async ({ page, request }) => {
   const ready = await verifiedUser(request, { name: NAME });
   await startSignedIn(page, ready);
@@ -115,9 +124,11 @@ test('cancelling the identity empties the store and ends on the Login screen', a
   await topScreen(page).locator('[data-row="cancel"]').click();
   await expectTop(page, WARNING);
   await expectAccessible(page);
+  await expectDangerFirst(page, '确认注销', '我在想想');
   await topScreen(page).getByRole('button', { name: '确认注销' }).click();
   await expectTop(page, CONFIRM);
   await expectAccessible(page);
+  await expectDangerFirst(page, '坚决注销', '放弃注销');
 
   const signedOut = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/logout');
   await topScreen(page).getByRole('button', { name: '坚决注销' }).click();

@@ -55,9 +55,13 @@ async function scan(page: Page): Promise<URLSearchParams> {
 }
 
 /** The Fee payment screen: the pay password, "提交", then the success toast and the Home tab. */
-async function payFee(page: Page): Promise<void> {
+/** On the Fee payment screen: what the password pays (the merchant, when given, and one coin), then pay. */
+async function payFee(page: Page, merchantName?: string): Promise<void> {
   await expectTop(page, FEE);
   await expectAccessible(page);
+  const summary = topScreen(page).getByRole('group', { name: '支付内容' });
+  await expect(summary.locator('dd').last()).toHaveText('1个Tavimo币');
+  if (merchantName !== undefined) await expect(summary.locator('dd').first()).toHaveText(merchantName);
   await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
   await topScreen(page).locator('[data-action="sinpass"]').click();
   await expect(toast(page, '支付成功')).toBeVisible();
@@ -132,10 +136,12 @@ it.describe('the console QR code scanned with the camera', () => {
     );
     await expect(visitRow(consolePage, who)).toHaveCount(0);
     await modal.getByRole('button', { name: '确定' }).click();
-    await payFee(phone);
+    await payFee(phone, merchant.name);
 
     await expect(visitRow(consolePage, who)).toHaveCount(1);
     await expect(visitRow(consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
+    // The console as its merchant reads it, the live visit included.
+    await expectAccessible(consolePage);
     expect(await sameDocument(consolePage), 'the console page was not loaded again').toBe(true);
     expect(await balanceOf(request, who)).toBe(9);
     const [fee] = await consumptions(request, who);

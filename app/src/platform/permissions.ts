@@ -5,6 +5,8 @@
 //
 //   requestPermission('camera'): Promise<PermissionAnswer>
 //   openPermissionSettings(): boolean     false: a browser has no way to open its site settings
+//   canOpenPermissionSettings(): boolean  whether the above can do anything here (a browser: no; the
+//                                         user changes the site's permission in the browser itself)
 
 import { CameraError, cameraFailure, openCamera, stopCamera } from './camera.ts';
 
@@ -42,6 +44,10 @@ export async function requestPermission(permission: string): Promise<PermissionA
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'deniedForever';
   return probe();
+}
+
+export function canOpenPermissionSettings(): boolean {
+  return false;
 }
 
 export function openPermissionSettings(): boolean {

@@ -5,7 +5,8 @@
 //   giveProblem(idnumber, number, ownId): string | undefined   the first failing check's message
 //   giftRow(record)        what one gift entry shows
 //   useGive()              idnumber, number, give
-//   useGiftPayment()       logpwd, seens, phonepass, sinpass, wangmi
+//   useGiftPayment()       logpwd, seens, phonepass, recipient, coins (what the password pays, as
+//                          shown), sinpass, wangmi
 //   useGiftDetails()       date, startDate, endDate, picking, culist, Received, Give, bindDateChange, end
 
 import { ref } from 'vue';
@@ -70,11 +71,16 @@ export function useGiftPayment() {
   let usefei = '';
   let money = '';
   let userId: string | number | undefined;
+  /** The gift the pay password confirms, as the screen shows it. */
+  const recipient = ref('');
+  const coins = ref('');
 
   useGuard(signInGuard, {
     load: (_signedIn, query) => {
       usefei = query.usefei ?? '';
       money = query.money ?? '';
+      recipient.value = usefei;
+      coins.value = money;
     },
     show: () => {
       userId = readSession()?.userId;
@@ -106,7 +112,7 @@ export function useGiftPayment() {
     push(PAY_PASSWORD_CHECK_SCREEN);
   }
 
-  return { logpwd, seens, phonepass, sinpass, wangmi };
+  return { logpwd, seens, phonepass, recipient, coins, sinpass, wangmi };
 }
 
 export interface GiftRow {

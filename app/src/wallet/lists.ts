@@ -7,8 +7,10 @@
 //                                         a transport failure toasts "请求失败" (standard or bottom)
 //   listOf(value): unknown[]              the answer's list, or none
 //   fieldsOf(value): Record<string, unknown>   the answer's record (or a list's entry), or no fields
-//   useMonthList(options)                 date, startDate, endDate, picking, bindDateChange, end, and
-//                                         userId() (read from the session record when the screen loads)
+//   useMonthList(options)                 date, startDate, endDate, picking, bindDateChange, end,
+//                                         userId() (read from the session record when the screen loads),
+//                                         and listLoad (a slow or failed list) with retry() (the last
+//                                         list request again)
 
 import { ref } from 'vue';
 import type { EndpointName } from '@tavimo/protocol';
@@ -21,6 +23,7 @@ import { request } from '../frame/service/request.ts';
 import type { Outcome } from '../frame/service/request.ts';
 import { REQUEST_FAILED, answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
+import { useLoadState } from '../components/loadState.ts';
 import { monthFields, serviceMonth } from './months.ts';
 
 export const NO_DATA = '无数据';
@@ -77,9 +80,24 @@ export function useMonthList(options: MonthListOptions) {
     picking: ref(false),
   };
   let userId: string | number | undefined;
+  const listLoad = useLoadState();
+  /** The last list request sent, for "重试". */
+  let last: (() => void) | undefined;
 
   function loadAll(): void {
-    void request(options.all, { userId }).then((outcome) => listAnswer(outcome, options.take));
+    last = loadAll;
+    void listLoad.track(request(options.all, { userId })).then((outcome) => listAnswer(outcome, options.take));
+  }
+
+  function loadMonth(text: string): void {
+    last = () => loadMonth(text);
+    void listLoad
+      .track(request(options.month, { userId, [options.monthField]: serviceMonth(text) }))
+      .then((outcome) => listAnswer(outcome, options.take, options.monthFailure));
+  }
+
+  function retry(): void {
+    last?.();
   }
 
   /** A month picked (YYYY-MM): it shows in the summary, and that month's list replaces the list. */
@@ -89,9 +107,7 @@ export function useMonthList(options: MonthListOptions) {
     // The request gate shows its own notice when the check fails; here it is made first.
     else if (checkToken()) state.date.value = text;
     else return;
-    void request(options.month, { userId, [options.monthField]: serviceMonth(text) }).then((outcome) =>
-      listAnswer(outcome, options.take, options.monthFailure),
-    );
+    loadMonth(text);
   }
 
   function end(): void {
@@ -107,5 +123,5 @@ export function useMonthList(options: MonthListOptions) {
   if (options.guardOnShow) useGuard(signInGuard, { load });
   else onLoad(() => load(signInGuard()));
 
-  return { ...state, bindDateChange, end, userId: () => userId };
+  return { ...state, bindDateChange, end, userId: () => userId, listLoad, retry };
 }

@@ -4,8 +4,8 @@
 // removes), otherwise to a new Wallet screen. The notice charges the fixed re-verification fee of
 // 3 yuan through the same channels and goes back to the My tab once it is paid.
 //
-//   useRecharge()       Pricelist, classID, zPrice, goldcoins, current, payType, infoArr,
-//                       merchant, addClassFun, addClass, Confirm
+//   useRecharge()       Pricelist, catalogueLoaded, classID, zPrice, goldcoins, current, payType,
+//                       infoArr, merchant, addClassFun, addClass, Confirm
 //   useChargeNotice()   zPrice, current, payType, infoArr, addClass, Confirm
 //   afterRecharge()     the road after a paid recharge
 
@@ -67,7 +67,7 @@ function useChannelChoice() {
 }
 
 /** Runs the first step 1000 ms after a signed-in load, once per opening; a screen closed before does not run it. */
-function useFirstRequest(step: () => void): { userId: () => string | number | undefined } {
+function useFirstRequest(step: () => void, signedOut: () => void = () => undefined): { userId: () => string | number | undefined } {
   let userId: string | number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   useGuard(signInGuard, {
@@ -75,6 +75,7 @@ function useFirstRequest(step: () => void): { userId: () => string | number | un
       userId = readSession()?.userId;
       // A signed-out user has been told and sent to the Login screen already.
       if (signedIn) timer = setTimeout(step, FIRST_REQUEST_DELAY_MS);
+      else signedOut();
     },
   });
   onUnload(() => clearTimeout(timer));
@@ -95,6 +96,8 @@ export function afterRecharge(): void {
 
 export function useRecharge() {
   const Pricelist = ref<CoinPackage[]>([]);
+  /** The catalogue's request has ended one way or another: until then the tiles' place is held. */
+  const catalogueLoaded = ref(false);
   const classID = ref(-1);
   const zPrice = ref('0');
   const goldcoins = ref('');
@@ -104,6 +107,7 @@ export function useRecharge() {
   function merchant(): void {
     showLoading(CHANNELS_LOADING);
     void request('pay/payCatalog').then((outcome) => {
+      catalogueLoaded.value = true;
       const answer = overlaidAnswer(outcome);
       if (!answer) return;
       if (sessionLost.restartWithToast(answer, { closeOverlay: true })) return;
@@ -116,7 +120,7 @@ export function useRecharge() {
     });
   }
 
-  const first = useFirstRequest(merchant);
+  const first = useFirstRequest(merchant, () => (catalogueLoaded.value = true));
 
   function addClassFun(index: number, price: unknown, amount: unknown): void {
     classID.value = index;
@@ -140,7 +144,7 @@ export function useRecharge() {
     });
   }
 
-  return { Pricelist, classID, zPrice, goldcoins, ...choice, merchant, addClassFun, Confirm };
+  return { Pricelist, catalogueLoaded, classID, zPrice, goldcoins, ...choice, merchant, addClassFun, Confirm };
 }
 
 export function useChargeNotice() {

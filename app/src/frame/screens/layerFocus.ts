@@ -3,6 +3,8 @@
 // closes. Loaded when the first such layer opens.
 //
 //   holdFocus(dialog, isOpen): () => void   starts holding; the returned function lets go
+//   keepTabInside(dialog): () => void        only the Tab key going round (for a dialog that takes and
+//                                            gives back the focus in its own way); returns the undo
 
 import { nextTick } from 'vue';
 
@@ -36,11 +38,16 @@ function focusLost(): boolean {
   return !(focused instanceof HTMLElement) || focused === document.body || !focused.isConnected;
 }
 
+export function keepTabInside(dialog: Element): () => void {
+  const listener = (event: KeyboardEvent): void => onTab(dialog, event);
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
+
 export function holdFocus(dialog: Element, isOpen: () => boolean): () => void {
   const focused = document.activeElement;
   const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
-  const listener = (event: KeyboardEvent): void => onTab(dialog, event);
-  document.addEventListener('keydown', listener);
+  const letGo = keepTabInside(dialog);
   void nextTick(() => {
     const box = dialog();
     if (!box || !isOpen()) return;
@@ -48,7 +55,7 @@ export function holdFocus(dialog: Element, isOpen: () => boolean): () => void {
     box.focus({ preventScroll: true });
   });
   return () => {
-    document.removeEventListener('keydown', listener);
+    letGo();
     if (!opener) return;
     void nextTick(() => {
       const box = dialog();

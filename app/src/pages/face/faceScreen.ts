@@ -2,7 +2,8 @@
 // asks the service for a verify token; the service's `type` picks the road: the real-person component
 // followed by the result query (`Authentication`), or the face-liveness capture (`onScanFace`) whose
 // image is clipped, stored as face.png in the private files and uploaded. A success replaces the
-// session record and opens the My tab (or, for a merchant visit, the Scan results screen).
+// session record and opens the My tab (or, for a merchant visit, the Scan results screen). When the
+// browser blocks the camera for the site, `cameraBlocked` says so and `retryCamera` starts over.
 
 import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
@@ -30,7 +31,7 @@ import type { Bitmap, ClipPercent } from '../../platform/files.ts';
 import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
 import { settings } from '../../settings.ts';
 import defaultPortrait from '../../static/face/portrait.svg';
-import { requestAndroidPermission } from './permission.ts';
+import { useCameraPermission } from './permission.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
@@ -66,6 +67,7 @@ export function useFaceScreen(nav: Nav) {
   let liveness: FaceLivenessCapture | undefined;
   let pictureUrl: string | undefined;
   const guard = sharedGuard(signInGuard);
+  const camera = useCameraPermission();
 
   function readRecord(): void {
     const record = readSession();
@@ -147,7 +149,7 @@ export function useFaceScreen(nav: Nav) {
   }
 
   async function realPersonRoad(): Promise<void> {
-    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    if (!(await camera.request(CAMERA_PERMISSION))) return;
     showLoading('实人认证校验中');
     // The component's report is not interpreted: the service is asked for the outcome.
     realPersonComponent().RPBioOnly(verifyToken.value, () => {
@@ -198,7 +200,7 @@ export function useFaceScreen(nav: Nav) {
 
   async function onScanFace(): Promise<void> {
     const action = LIVENESS_ACTIONS[Math.floor(Math.random() * LIVENESS_ACTIONS.length)] ?? 'Eye';
-    if (!(await requestAndroidPermission(CAMERA_PERMISSION))) return;
+    if (!(await camera.request(CAMERA_PERMISSION))) return;
     const capture = liveness ?? faceLivenessComponent();
     const options: ScanFaceOptions = {
       actions: [action],
@@ -303,5 +305,23 @@ export function useFaceScreen(nav: Nav) {
     standardToast(answer.message);
   }
 
-  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, load, show, unload, recognition };
+  /** "重新检测摄像头": once the site may use the camera, the attempt starts over. */
+  async function retryCamera(): Promise<void> {
+    if (await camera.recheck()) await recognition();
+  }
+
+  return {
+    fullname,
+    idnumber,
+    biZid,
+    verifyToken,
+    merchant,
+    base64str,
+    cameraBlocked: camera.blocked,
+    load,
+    show,
+    unload,
+    recognition,
+    retryCamera,
+  };
 }

@@ -295,3 +295,35 @@ describe('the dialog for assistive technology', () => {
     expect(text(box.attributes('aria-describedby'))).toBe(description);
   });
 });
+
+describe('the keyboard', () => {
+  const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim();
+  const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }));
+
+  it('the Tab key goes round the buttons of the dialog and never leaves it', async () => {
+    await ask({ title: '提示', content: '是否退出？' });
+    const buttons = app.screen().findAll('.modal-button');
+    (buttons[1]!.element as HTMLElement).focus();
+    tab();
+    expect(focused()).toBe('取消');
+    tab(true);
+    expect(focused()).toBe('确定');
+    // Focus somewhere beneath (the tab bar) is brought back in at the next Tab.
+    (document.body as HTMLElement).focus();
+    tab();
+    expect(focused()).toBe('取消');
+  });
+
+  it('lets go once the dialog has closed', async () => {
+    await ask({ content: '手机号不能为空', showCancel: false });
+    await app.press('确定');
+    await app.settle(200);
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    const event = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    outside.remove();
+  });
+});

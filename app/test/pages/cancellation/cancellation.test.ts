@@ -66,6 +66,19 @@ describe('the warning screen', () => {
   });
 });
 
+describe('the two choices', () => {
+  it.each<[string, string, string]>([
+    [WARNING, '确认注销', '我在想想'],
+    [CONFIRM, '坚决注销', '放弃注销'],
+  ])('%s: the cancelling choice first and in the danger colour, the way back after it in the accent', async (path, cancel, keep) => {
+    await reach(...(path === CONFIRM ? [WARNING, CONFIRM] : [WARNING]));
+    const buttons = app.screen().findAll('.cancellation-buttons button');
+    expect(buttons.map((button) => button.text())).toEqual([cancel, keep]);
+    expect(buttons[0]!.classes()).toEqual(expect.arrayContaining(['cancellation-confirm', 'van-button--danger']));
+    expect(buttons[1]!.classes()).not.toContain('van-button--danger');
+  });
+});
+
 describe('the confirmation screen', () => {
   it('says what a later verification costs and offers to give up', async () => {
     await reach(WARNING, CONFIRM);

@@ -160,6 +160,40 @@ describe('the catalogue and the channels', () => {
   });
 });
 
+describe('the packages\' place while they load', () => {
+  function placeholders(): number {
+    return app.screen().findAll('.recharge-skeleton').length;
+  }
+
+  it('is held by two rows of grey tiles, busy for readers, until the catalogue has answered', async () => {
+    let answer: () => void = () => undefined;
+    service.on('pay/payCatalog', () => new Promise((resolve) => (answer = () => resolve(ok({ prices: PACKAGES })))));
+    await app.open(HALL);
+    expect(placeholders()).toBe(6);
+    expect(app.screen().find('.recharge-tiles').attributes('aria-busy')).toBe('true');
+    expect(tiles()).toEqual([]);
+    await app.settle(1000);
+    expect(placeholders()).toBe(6);
+
+    answer();
+    await app.settle();
+    expect(placeholders()).toBe(0);
+    expect(app.screen().find('.recharge-tiles').attributes('aria-busy')).toBeUndefined();
+    expect(tiles()).toEqual(['10个1元', '110个10元', '600个50元']);
+  });
+
+  it.each<[string, Handler]>([
+    ['a refusal', refused('目录暂不可用')],
+    ['a transport failure', networkError()],
+    ['an empty catalogue', ok({ prices: [] })],
+  ])('%s ends the placeholders too', async (_, reply) => {
+    service.on('pay/payCatalog', reply);
+    await openHall();
+    expect(placeholders()).toBe(0);
+    expect(tiles()).toEqual([]);
+  });
+});
+
 describe('choosing and confirming', () => {
   it('a tile takes the price into the total and is the one highlighted; another replaces it', async () => {
     await openHall();

@@ -12,7 +12,7 @@ import type { ScanFaceOptions, ScanFaceResult } from '../../../src/platform/face
 import type * as FilesModule from '../../../src/platform/files.ts';
 import type { Bitmap } from '../../../src/platform/files.ts';
 import { PlatformError, bitmapFromBase64, readPrivateFile, releaseBitmap, saveBitmap } from '../../../src/platform/files.ts';
-import { openPermissionSettings, requestPermission } from '../../../src/platform/permissions.ts';
+import { canOpenPermissionSettings, openPermissionSettings, requestPermission } from '../../../src/platform/permissions.ts';
 import { settings } from '../../../src/settings.ts';
 import defaultPortrait from '../../../src/static/face/portrait.svg';
 import { PATH } from '../../../src/screens.ts';
@@ -39,6 +39,7 @@ vi.mock('../../../src/platform/permissions.ts', () => ({
   CAMERA_PERMISSION: 'camera',
   requestPermission: vi.fn(),
   openPermissionSettings: vi.fn(),
+  canOpenPermissionSettings: vi.fn(() => false),
 }));
 
 const FACE = PATH.face;
@@ -68,6 +69,8 @@ const { app, service } = screenTest({ store: { longinuser: RECORD } });
 
 beforeEach(() => {
   vi.mocked(requestPermission).mockResolvedValue('granted');
+  // A browser: no permission settings page of the app's own.
+  vi.mocked(canOpenPermissionSettings).mockReturnValue(false);
   vi.mocked(bitmapFromBase64).mockResolvedValue(BITMAP);
   vi.mocked(saveBitmap).mockResolvedValue('face.png');
   vi.mocked(readPrivateFile).mockResolvedValue(PNG);
@@ -496,13 +499,53 @@ describe('the camera permission before a capture', () => {
     expect(app.overlay()).toBeUndefined();
   });
 
-  it('refused for good: the modal names the permission and its confirm opens the settings', async () => {
+  it('refused for good where a settings page exists: the modal names the permission and its confirm opens the settings', async () => {
+    vi.mocked(canOpenPermissionSettings).mockReturnValue(true);
     vi.mocked(requestPermission).mockResolvedValue('deniedForever');
     await attempt('baiduFace');
     expect(app.modal()).toMatchObject({ kind: 'system', content: '请打开权限，否则无法使用。camera' });
     await app.press('确定');
     expect(openPermissionSettings).toHaveBeenCalledOnce();
     expect(liveness.scanFace).not.toHaveBeenCalled();
+  });
+});
+
+describe('the camera blocked by the browser for this site', () => {
+  function blocked() {
+    return app.screen().find('.face-camera-blocked');
+  }
+
+  it.each(['baiduFace', 'aliFace'] as const)('%s: no modal, the screen says how to allow it for this site and nothing starts', async (road) => {
+    vi.mocked(requestPermission).mockResolvedValue('deniedForever');
+    await attempt(road);
+    expect(app.modal()).toBeUndefined();
+    expect(blocked().attributes('role')).toBe('alert');
+    expect(blocked().text()).toContain('无法使用摄像头');
+    expect(blocked().text()).toContain(`本网站（${location.host}）`);
+    expect(blocked().text()).toContain('“摄像头”一项选择“允许”');
+    expect(blocked().text()).not.toMatch(/camera/i);
+    expect(openPermissionSettings).not.toHaveBeenCalled();
+    expect(liveness.scanFace).not.toHaveBeenCalled();
+    expect(realPerson.RPBioOnly).not.toHaveBeenCalled();
+  });
+
+  it('the retry, still blocked, keeps the words and starts nothing', async () => {
+    vi.mocked(requestPermission).mockResolvedValue('deniedForever');
+    await attempt('baiduFace');
+    await app.click('.face-camera-blocked__retry');
+    expect(blocked().exists()).toBe(true);
+    expect(service.calls('user/getVerifyToken')).toHaveLength(1);
+    expect(liveness.scanFace).not.toHaveBeenCalled();
+  });
+
+  it('the retry once the site may use the camera: the words go and the attempt starts over', async () => {
+    vi.mocked(requestPermission).mockResolvedValue('deniedForever');
+    await attempt('baiduFace');
+    vi.mocked(requestPermission).mockResolvedValue('granted');
+    await app.click('.face-camera-blocked__retry');
+    expect(blocked().exists()).toBe(false);
+    expect(service.calls('user/getVerifyToken')).toHaveLength(2);
+    expect(liveness.scanFace).toHaveBeenCalledOnce();
   });
 });
 

@@ -286,6 +286,19 @@ describe('the QR dialog', () => {
     expect(app.modal()).toMatchObject({ kind: 'app', content: '是否退出？' });
   });
 
+  it('has a visible close control, a named button that closes it', async () => {
+    await openMy();
+    await app.click('.my-qr-icon');
+    const close = app.screen().find('.my-qr__close');
+    expect(close.element.tagName).toBe('BUTTON');
+    expect(close.attributes('aria-label')).toBe('关闭');
+    expect(close.text()).toBe('×');
+    expect(close.classes()).not.toContain('tavimo-visually-hidden');
+    expect(app.screen().findAll('.my-qr .tavimo-visually-hidden')).toEqual([]);
+    await app.click('.my-qr__close');
+    expect(app.screen().find('.my-qr').exists()).toBe(false);
+  });
+
   it('is a named dialog', async () => {
     await openMy();
     await app.click('.my-qr-icon');

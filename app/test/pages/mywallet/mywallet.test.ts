@@ -117,6 +117,65 @@ describe('the balance', () => {
   });
 });
 
+describe('a slow or failed balance', () => {
+  function loadState(): string | undefined {
+    const state = app.screen().find('.wallet-header .load-state');
+    return state.exists() ? state.text() : undefined;
+  }
+
+  it('says it is loading only once the answer is slow, and nothing once it came', async () => {
+    let answer: (reply: Envelope) => void = () => undefined;
+    answers(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    await app.open(WALLET);
+    await app.settle(200);
+    expect(loadState()).toBeUndefined();
+    await app.settle(200);
+    expect(app.screen().find('.wallet-header [role="status"]').text()).toBe('余额加载中…');
+
+    answer(ok({ balance: 5 }));
+    await app.settle();
+    expect(loadState()).toBeUndefined();
+    expect(balance()).toBe('5');
+  });
+
+  it('offline: "请求失败", the reason on the screen and a retry that fetches the balance', async () => {
+    answers(networkError());
+    await app.open(WALLET);
+    expect(app.toastText()).toBe('请求失败');
+    const alert = app.screen().find('.wallet-header [role="alert"]');
+    expect(alert.text()).toContain('请检查网络后重试');
+    expect(balance()).toBe('');
+
+    let answer: (reply: Envelope) => void = () => undefined;
+    answers(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    await app.click('.wallet-header .load-state__retry');
+    // The retry says at once that it is on its way.
+    expect(loadState()).toBe('余额加载中…');
+    answer(ok({ balance: 12 }));
+    await app.settle();
+    expect(balance()).toBe('12');
+    expect(loadState()).toBeUndefined();
+    expect(service.calls('pay/getUserBalance')).toHaveLength(2);
+  });
+
+  it('a browser that knows it is offline says so', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      answers(networkError());
+      await app.open(WALLET);
+      expect(loadState()).toMatch(/^网络未连接，请检查网络后重试/);
+    } finally {
+      online.mockRestore();
+    }
+  });
+
+  it('a refusal is no network failure: nothing is said on the screen', async () => {
+    answers(refused('未知的服务接口'));
+    await app.open(WALLET);
+    expect(loadState()).toBeUndefined();
+  });
+});
+
 describe('the sign-in guard', () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['nothing stored', undefined, '用户信息不存在token不存在'],
@@ -178,6 +237,10 @@ describe('the entries', () => {
     await app.open(WALLET);
     const entry = app.screen().find(`.wallet-entry--${key}`);
     expect(entry.text()).toBe(label);
+    // A button, reached by the keyboard and named by its label (the picture says nothing more).
+    expect(entry.element.tagName).toBe('BUTTON');
+    expect(entry.attributes('type')).toBe('button');
+    expect(entry.find('img').attributes('alt')).toBe('');
     expect(entry.find('img').attributes('src')).toBeTruthy();
 
     await app.click(`.wallet-entry--${key}`);

@@ -56,6 +56,19 @@ describe('the screen', () => {
     expect(app.screen().find('[data-action="forget"]').text()).toBe('忘记密码?');
   });
 
+  it('says above the field what the password pays: the merchant of the query and one Tavimo币', async () => {
+    await openFee('M-7&8', '杭州 西湖店');
+    const summary = app.screen().find('.pay-summary');
+    expect([summary.attributes('role'), summary.attributes('aria-label')]).toEqual(['group', '支付内容']);
+    expect(summary.findAll('.pay-summary__row').map((row) => [row.find('dt').text(), row.find('dd').text()])).toEqual([
+      ['商户', '杭州 西湖店'],
+      ['验证费', '1个Tavimo币'],
+    ]);
+    // Above the field, so it is read before the password.
+    const order = app.screen().findAll('.pay-summary dl, .password-field__input').map((found) => found.element.tagName);
+    expect(order).toEqual(['DL', 'INPUT']);
+  });
+
   it('"忘记密码?" opens the pay password identity check', async () => {
     await openFee();
     await app.click('[data-action="forget"]');

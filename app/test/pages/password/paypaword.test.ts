@@ -34,6 +34,22 @@ async function submit(password: string): Promise<void> {
   await app.click('.gift-pay__submit');
 }
 
+describe('what the password pays', () => {
+  it.each<[string, string]>([
+    ['2', '2个Tavimo币'],
+    ['1.5', '1.5个Tavimo币'],
+  ])('the recipient and %s coins as handed over, above the field', async (money, coins) => {
+    await openGiftPay(money);
+    const rows = app.screen().findAll('.pay-summary dl .pay-summary__row').map((row) => [row.find('dt').text(), row.find('dd').text()]);
+    expect(rows).toEqual([
+      ['赠送给', `身份证号 ${RECIPIENT}`],
+      ['赠送', coins],
+    ]);
+    const order = app.screen().findAll('.pay-summary dl, .password-field__input').map((found) => found.element.tagName);
+    expect(order).toEqual(['DL', 'INPUT']);
+  });
+});
+
 describe('the pay password', () => {
   it.each<[string, string]>([
     ['', '支付密码不能为空'],

@@ -147,6 +147,13 @@ describe('the month filter', () => {
     await openPicker(app);
     const popup = app.screen().find('.month-picker-popup');
     expect([popup.attributes('role'), popup.attributes('aria-label')]).toEqual(['dialog', '选择月份']);
+    // Named columns of option buttons, not lists whose items are buttons.
+    const columns = popup.findAll('.van-picker-column');
+    expect(columns.map((column) => [column.attributes('role'), column.attributes('aria-label')])).toEqual([
+      ['group', '年'],
+      ['group', '月'],
+    ]);
+    expect(popup.findAll('ul').map((list) => list.attributes('role'))).toEqual(['none', 'none']);
     const years = pickerOptions(app, 0);
     expect([years[0], years.at(-1), years.length]).toEqual(['1966', '2028', 63]);
     expect(pickerOptions(app, 1)[0]).toBe('01');
@@ -154,5 +161,52 @@ describe('the month filter', () => {
     await pickMonth(app, '2028', '01');
     expect(service.last('pay/conditionRecharge')?.fields.createTime).toBe('202801');
     expect(summary().startsWith('2028-01')).toBe(true);
+  });
+});
+
+describe('a slow or failed list', () => {
+  function loadState(): string | undefined {
+    const state = app.screen().find('.records-load');
+    return state.exists() ? state.text() : undefined;
+  }
+
+  it('a slow list says it is loading, and nothing once it came', async () => {
+    let answer: () => void = () => undefined;
+    service.on('pay/recharge', () => new Promise((resolve) => (answer = () => resolve(ok({ record: [RECORD], rechargeSum: 1 })))));
+    await openRecords();
+    await app.settle(400);
+    expect(app.screen().find('.records-load[role="status"]').text()).toBe('交易记录加载中…');
+    answer();
+    await app.settle();
+    expect(loadState()).toBeUndefined();
+    expect(entries()).toHaveLength(1);
+  });
+
+  it('offline on opening: "请求失败", the reason on the screen, and a retry that asks for every record again', async () => {
+    service.on('pay/recharge', networkError());
+    await openRecords();
+    expect(app.toastText()).toBe('请求失败');
+    expect(loadState()).toContain('请检查网络后重试');
+    expect(entries()).toEqual([]);
+
+    service.on('pay/recharge', ok({ record: [RECORD], rechargeSum: 30 }));
+    await app.click('.records-load .load-state__retry');
+    expect(service.calls('pay/recharge')).toHaveLength(2);
+    expect(entries()).toHaveLength(1);
+    expect(summary()).toBe('2026-08消费￥30.00');
+    expect(loadState()).toBeUndefined();
+  });
+
+  it('offline on a month: the retry asks for that month again, not for every record', async () => {
+    await openRecords();
+    service.on('pay/conditionRecharge', networkError());
+    await pickMonth(app, '2026', '05');
+    expect(loadState()).toContain('请检查网络后重试');
+
+    service.on('pay/conditionRecharge', ok({ record: [], rechargeSum: 0 }));
+    await app.click('.records-load .load-state__retry');
+    expect(service.calls('pay/conditionRecharge').map((r) => r.fields.createTime)).toEqual(['202605', '202605']);
+    expect(service.calls('pay/recharge')).toHaveLength(1);
+    expect(loadState()).toBeUndefined();
   });
 });
