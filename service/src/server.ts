@@ -38,7 +38,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw error;
   }
   const app = await buildApp(config, db);
-  return serve(app, config, () => db.destroy());
+  const running = await serve(app, config, () => db.destroy());
+  // One delivery worker per instance; every instance's worker shares the one outbox.
+  app.webhooks.start();
+  return running;
 }
 
 export type ServeSettings = Pick<Config, 'host' | 'port' | 'metrics' | 'shutdownTimeoutMs'>;
