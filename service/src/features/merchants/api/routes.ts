@@ -92,6 +92,7 @@ export function merchantApiRoutes(app: FastifyInstance, keys: DataKeys): void {
     API_VISITS_PATH,
     {
       schema: {
+        operationId: 'merchantVisits',
         summary: "The merchant's visits, newest first, a page at a time",
         tags: [MERCHANT_API_TAG],
         security,
@@ -129,6 +130,7 @@ export function merchantApiRoutes(app: FastifyInstance, keys: DataKeys): void {
     `${API_VISITS_PATH}/:id`,
     {
       schema: {
+        operationId: 'merchantVisit',
         summary: 'One visit of the merchant',
         tags: [MERCHANT_API_TAG],
         security,
