@@ -1,6 +1,7 @@
 // A merchant's own systems: the webhook endpoint it registered (its signing secret sealed, since it must be
 // usable to sign), the outbox of events for it (written in the transaction of the visit or pay-back they
-// tell of, delivered by the delivery worker under a lease), and its API keys (kept only as a hash).
+// tell of, delivered by the delivery worker under a lease), its API keys (kept only as a hash), and the
+// index its API reads a day of visits by.
 
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
@@ -57,8 +58,12 @@ export function merchantWebhooksAndApiKeys(dialect: Dialect) {
         .addColumn('revoked_at', 'bigint')
         .execute();
       await db.schema.createIndex('merchant_api_keys_merchant').on('merchant_api_keys').column('merchant_id').execute();
+
+      // A merchant's visits of one day (the API's day filter) are found by time, not by passing over the newer ones.
+      await db.schema.createIndex('visits_merchant_created').on('visits').columns(['merchant_id', 'created_at']).execute();
     },
     async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('visits_merchant_created').execute();
       for (const table of ['merchant_api_keys', 'webhook_events', 'merchant_webhooks']) await db.schema.dropTable(table).execute();
     },
   };

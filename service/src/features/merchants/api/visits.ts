@@ -1,6 +1,7 @@
 // A merchant's visit history for its API: newest first, a page at a time by a keyset cursor (`before`, the
-// id of the last visit of the page before), optionally one calendar day in the service's time zone. Each
-// page reads the index on (merchant, id) from the cursor on, so its cost does not grow with the history.
+// id of the last visit of the page before), optionally one calendar day in the service's time zone. A page
+// reads the index on (merchant, id) from the cursor on (a day, the index on (merchant, time)), so its cost
+// does not grow with the history.
 
 import type { Db } from '../../../db/database.ts';
 import { failure, success, type Result } from '../../../result.ts';
