@@ -1,11 +1,11 @@
 // A webhook receiver on 127.0.0.1 for the delivery tests: it answers each POST as its mode says (200, 500,
-// a redirect, or never), records every request (headers and raw body) and how many requests per event id were open at
+// a redirect, a 200 whose body never ends, or never), records every request (headers and raw body) and how many requests per event id were open at
 // once; `down()` closes it so that its address refuses connections.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Mode = 'ok' | 'error' | 'hang' | 'redirect';
+export type Mode = 'ok' | 'error' | 'hang' | 'redirect' | 'endless';
 
 export interface Received {
   eventId: string;
@@ -48,6 +48,14 @@ export class Receiver {
     }
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     close();
+    if (this.mode === 'endless') {
+      // A 200 whose body never ends.
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      const more = setInterval(() => response.write('x'.repeat(4096)), 5);
+      response.on('close', () => clearInterval(more));
+      this.#hanging.push(response);
+      return;
+    }
     if (this.mode === 'redirect') {
       response.writeHead(302, { location: `${this.url}/elsewhere` }).end();
       return;

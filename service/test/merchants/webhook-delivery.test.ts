@@ -95,6 +95,18 @@ describe('a delivery', () => {
     expect(verifies(shop.webhookSecret, got!.signature, got!.body.replace('visit.recorded', 'visit.fee_paid_back'))).toBe(false);
   });
 
+  it('is delivered on a 2xx whose body never ends, reading only the start of it', async () => {
+    receiver.mode = 'endless';
+    const shop = await hookedMerchant(t, receiver.url);
+    await paidVisit(t, shop);
+    const w = worker(t, { timeoutMs: 5_000, leaseMs: 30_000 });
+    const started = Date.now();
+    expect(await w.runOnce()).toBe(1);
+    expect(Date.now() - started).toBeLessThan(4_000);
+    expect((await events(t))[0]).toMatchObject({ status: 'delivered', last_status: 200 });
+    await w.stop();
+  });
+
   it.each([
     ['answers 500', 'error', 'HTTP 500', 500],
     ['redirects (never followed)', 'redirect', 'redirect 302 (not followed)', 302],
