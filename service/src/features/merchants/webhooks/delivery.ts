@@ -61,6 +61,8 @@ export async function claimDue(db: Db, at: { now: number; leaseMs: number; batch
     .orderBy('next_attempt_at')
     .orderBy('id')
     .limit(batch);
+  // An idle outbox is only read: no write (on SQLite, no write lock) every poll.
+  if ((await due.limit(1).executeTakeFirst()) === undefined) return [];
   const rows = await db
     .updateTable('webhook_events')
     .set((eb) => ({ lease_token: leaseToken, lease_until: now + leaseMs, attempts: eb('attempts', '+', 1), last_attempt_at: now }))
@@ -275,8 +277,8 @@ export class WebhookWorker {
         return;
       }
     }
-    const final = webhook === undefined;
-    const kept = await finishAttempt(db, final ? { ...event, deadlineAt: 0 } : event, outcome, now(), random);
+    // Without a webhook there is nowhere to try again: the event fails at once, as if its window were over.
+    const kept = await finishAttempt(db, webhook === undefined ? { ...event, deadlineAt: 0 } : event, outcome, now(), random);
     const fields = { eventId: event.publicId, merchantId: event.merchantId, attempt: event.attempts, status: outcome.status };
     if (!kept) log.warn(fields, 'webhook outcome not recorded: the lease had passed to another worker');
     else if (outcome.delivered) log.info(fields, 'webhook delivered');
