@@ -117,7 +117,8 @@ describe('a delivery', () => {
     await paidVisit(t, shop);
     if (mode === 'down') await receiver.down();
     else receiver.mode = mode;
-    const w = worker(t, { random: () => 0.5 });
+    // The receiver that hangs is given up on quickly; the others answer at once.
+    const w = worker(t, { random: () => 0.5, timeoutMs: mode === 'hang' ? 300 : 3_000 });
     expect(await w.runOnce()).toBe(1);
     const [failed] = await events(t);
     expect(failed).toMatchObject({ status: 'pending', attempts: 1, last_status: status, last_error: error, lease_token: null });
@@ -179,7 +180,7 @@ describe('a worker that stops or dies between claim and completion', () => {
     // The first worker claims and then dies (kill -9): no outcome, no release.
     const [claimed] = await claimDue(t.db, { now: t.clock.now(), leaseMs: 5_000, batch: 10 });
     expect(claimed).toBeDefined();
-    const next = worker(t, { leaseMs: 5_000 });
+    const next = worker(t);
     expect(await next.runOnce()).toBe(0);
     t.clock.advance(4_999);
     expect(await next.runOnce()).toBe(0);
@@ -228,7 +229,8 @@ describe('the visitor in an event', () => {
     t.clock.advance(2 * 24 * 60 * MINUTE);
     await paidVisit(t, a, person);
     await worker(t).runOnce();
-    const ids = bodies().map((body) => body.data.visitor);
+    // One batch is sent at once, so arrivals come in any order: in the order of the visits.
+    const ids = bodies().sort((a, b) => a.data.id - b.data.id).map((body) => body.data.visitor);
     expect(ids).toHaveLength(4);
     const [atA, atB, otherAtA, againAtA] = ids;
     expect(againAtA).toBe(atA);

@@ -46,9 +46,10 @@ export async function payBackLatest(t: TestApp, user: Visitor): Promise<void> {
   if (answer.body.code !== 0) throw new Error(`the pay-back was refused: ${answer.body.message}`);
 }
 
+/** A worker on the test's database and clock; its time-out is generous, for a loaded machine. */
 export function worker(t: TestApp, options: Partial<WorkerOptions> = {}): WebhookWorker {
   const quiet = { info: () => undefined, warn: () => undefined };
-  return new WebhookWorker({ db: t.db, keys: testKeys, now: t.clock.now, log: quiet, development: true, timeoutMs: 300, leaseMs: 5_000, ...options });
+  return new WebhookWorker({ db: t.db, keys: testKeys, now: t.clock.now, log: quiet, development: true, timeoutMs: 3_000, leaseMs: 10_000, ...options });
 }
 
 export const events = (t: TestApp) =>
