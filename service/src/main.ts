@@ -77,7 +77,8 @@ async function merchant(config: Config, args: string[]): Promise<number> {
   const { db, dialect } = openDatabase(config.database);
   try {
     await migrateToLatest(db, dialect, migrationKeys(config));
-    return await runMerchantCommand(db, args, Date.now(), { out: console.log, err: console.error });
+    const systems = { keys: () => keysOf(withDataKey(config)), development: config.development };
+    return await runMerchantCommand(db, args, Date.now(), { out: console.log, err: console.error }, systems);
   } finally {
     await db.destroy();
   }

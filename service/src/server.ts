@@ -41,7 +41,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
   // Instances sharing one PostgreSQL database show each other's visits live; a SQLite file has one.
   const visitRelay = config.database.kind === 'postgres' ? new PostgresRelay(config.database.url) : undefined;
   const app = await buildApp(config, db, { visitRelay });
-  return serve(app, config, () => db.destroy());
+  const running = await serve(app, config, () => db.destroy());
+  // One delivery worker per instance; every instance's worker shares the one outbox.
+  app.webhooks.start();
+  return running;
 }
 
 export type ServeSettings = Pick<Config, 'host' | 'port' | 'metrics' | 'shutdownTimeoutMs'>;

@@ -226,6 +226,47 @@ export interface MerchantCodeFailuresTable {
   window_started_at: number;
 }
 
+/** The webhook endpoint a merchant registered; its signing secret sealed (it must be usable to sign). */
+export interface MerchantWebhooksTable {
+  merchant_id: number;
+  url: string;
+  secret_sealed: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An event for a merchant's webhook, written with the visit or pay-back it tells of; delivered under a lease. */
+export interface WebhookEventsTable {
+  id: Generated<number>;
+  public_id: string;
+  merchant_id: number;
+  visit_id: number;
+  type: 'visit.recorded' | 'visit.fee_paid_back';
+  /** The JSON body as sent, sealed. */
+  body_sealed: string;
+  created_at: number;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  deadline_at: number;
+  lease_token: string | null;
+  lease_until: number | null;
+  last_attempt_at: number | null;
+  /** The HTTP status of the last answer, null when none came. */
+  last_status: number | null;
+  last_error: string | null;
+  delivered_at: number | null;
+}
+
+/** A merchant's API key, kept only as its SHA-256. */
+export interface MerchantApiKeysTable {
+  id: Generated<number>;
+  merchant_id: number;
+  key_hash: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
 /** A coin package of the Recharge hall; a retired package is kept for the orders that bought it. */
 export interface CataloguePackagesTable {
   id: Generated<number>;
@@ -288,6 +329,9 @@ export interface Database {
   merchant_code_failures: MerchantCodeFailuresTable;
   catalogue_packages: CataloguePackagesTable;
   payment_orders: PaymentOrdersTable;
+  merchant_webhooks: MerchantWebhooksTable;
+  webhook_events: WebhookEventsTable;
+  merchant_api_keys: MerchantApiKeysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

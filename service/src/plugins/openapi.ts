@@ -2,11 +2,12 @@
 // table as they are registered: each endpoint's method, its fields as query parameters (GET) or as a form
 // body (POST; multipart for the face upload) with the types and limits of the route schemas, the envelope
 // of its answers, the `authToken` header as an API-key scheme on the authenticated endpoints (and an empty
-// security on the public ones) and the `sessionId` header of the password login. It says what the service
-// does: fields an endpoint does not list are ignored, no field may hold a control character, the pay
-// password's two forms exclude each other, and a face upload without its image is answered as a refusal.
-// Redocly's recommended rules pass on it. Routes outside the table (development, payment notifications,
-// the merchant console) are left out. In development a readable page beside it lists the same document.
+// security on the public ones) and the `sessionId` header of the password login; beside them the merchant
+// API (`/merchant/api/visits`) with its bearer key. It says what the service does: fields an endpoint does
+// not list are ignored, no field may hold a control character, the pay password's two forms exclude each
+// other, and a face upload without its image is answered as a refusal. Redocly's recommended rules pass on
+// it. Other routes outside the table (development, payment notifications, the merchant console) are left
+// out. In development a readable page beside it lists the same document.
 
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import swagger from '@fastify/swagger';
@@ -16,6 +17,9 @@ import { DOCS_PAGE, DOCS_SCRIPT } from './openapi-page.ts';
 
 export const OPENAPI_PATH = `${API_PREFIX}openapi.json`;
 export const DOCS_PATH = `${API_PREFIX}docs`;
+
+/** Routes of the merchant API carry this tag, their own schema and security, and are documented as they are. */
+export const MERCHANT_API_TAG = 'merchant api';
 
 /** The name of the face image's part in the `user/compareFaces` upload. */
 export const FACE_IMAGE_PART = 'image0';
@@ -99,6 +103,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       components: {
         securitySchemes: {
           authToken: { type: 'apiKey', in: 'header', name: 'authToken', description: 'The session token a sign-in answers.' },
+          merchantApiKey: { type: 'http', scheme: 'bearer', description: 'A merchant API key (tvk_…) from `merchant api-key`.' },
         },
       },
     },
@@ -120,6 +125,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
 
 /** The schema a route shows in the document: only endpoints of the table, dressed with what the table says. */
 function documented(schema: FastifySchema | undefined, url: string, route: RouteOptions): FastifySchema {
+  if (schema?.tags?.includes(MERCHANT_API_TAG) === true) return schema;
   const name = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : '';
   if (!isEndpointName(name) || schema === undefined) return { ...schema, hide: true };
   const def: EndpointDef = endpoints[name];

@@ -2,14 +2,15 @@
 // a random 96-bit nonce, the purpose of the value bound in as associated data (a sealed name cannot pass
 // for a sealed ID number), as "v1." and base64url of nonce, ciphertext and tag. Beside a sealed ID number
 // lies its lookup hash, an HMAC-SHA256, which the uniqueness index and the searches by number use; SMS
-// codes are kept only as an HMAC of number and code. The three keys are derived (HKDF-SHA256) from the one
-// data key of the setting, so each serves one purpose only.
+// codes are kept only as an HMAC of number and code; a merchant's systems know a visitor by a pseudonym, an
+// HMAC of account and merchant. The keys are derived (HKDF-SHA256) from the one data key of the setting, so
+// each serves one purpose only.
 
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isDataKeyText } from '../safety-settings.ts';
 
 /** What a sealed value is: part of what it was sealed with. */
-export type SealPurpose = 'id-number' | 'name';
+export type SealPurpose = 'id-number' | 'name' | 'webhook-secret' | 'webhook-event';
 
 const VERSION = 'v1';
 const NONCE_BYTES = 12;
@@ -30,12 +31,14 @@ export class DataKeys {
   readonly #seal: Buffer;
   readonly #lookup: Buffer;
   readonly #codes: Buffer;
+  readonly #pseudonyms: Buffer;
 
   constructor(master: Buffer) {
     if (master.length !== 32) throw new Error('a data key is 32 bytes');
     this.#seal = derive(master, 'tavimo seal v1');
     this.#lookup = derive(master, 'tavimo id-number lookup v1');
     this.#codes = derive(master, 'tavimo sms code v1');
+    this.#pseudonyms = derive(master, 'tavimo visitor pseudonym v1');
   }
 
   /** The keys of a TAVIMO_DATA_KEY text (64 hex digits). */
@@ -71,6 +74,15 @@ export class DataKeys {
   /** The value stored beside a sealed ID number, and searched by: equal numbers give equal hashes. */
   idNumberLookup(idNumber: string): string {
     return createHmac('sha256', this.#lookup).update(idNumber, 'utf8').digest('hex');
+  }
+
+  /**
+   * How one merchant's systems know a visitor: the same account is the same id at one merchant, and the ids
+   * of one account at two merchants cannot be linked without the key. Never the account id itself.
+   */
+  visitorPseudonym(accountId: number, merchantId: number): string {
+    const mac = createHmac('sha256', this.#pseudonyms).update(`${merchantId}\n${accountId}`, 'utf8').digest();
+    return `vis_${mac.subarray(0, 16).toString('base64url')}`;
   }
 
   /** The stored form of an SMS code sent to a number. */

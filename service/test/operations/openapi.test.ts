@@ -87,9 +87,10 @@ describe('the document', () => {
     expect(doc.servers).toEqual([expect.objectContaining({ url: '/' })]);
   });
 
-  it('lists every endpoint of the table under its method, and nothing else', () => {
+  it('lists every endpoint of the table under its method and the merchant API, and nothing else', () => {
     const listed = Object.entries(doc.paths).flatMap(([path, operations]) => Object.keys(operations).map((m) => `${m.toUpperCase()} ${path}`));
-    const expected = endpointNames.map((name) => `${endpoints[name].method} /api/${name}`);
+    const merchantApi = ['GET /merchant/api/visits', 'GET /merchant/api/visits/{id}'];
+    const expected = [...endpointNames.map((name) => `${endpoints[name].method} /api/${name}`), ...merchantApi];
     expect(listed.sort()).toEqual(expected.sort());
     const ids = listed.map((entry) => {
       const [method = '', path = ''] = entry.split(' ');

@@ -1,6 +1,7 @@
 // Merchant visits in the app's endpoints: `pay/getUserBalanceType` and `pay/manualPay` start a visit,
 // `pay/isTenPay`, `pay/scanQRcodeInfo` and `pay/payCode` settle it; the merchant console at /merchant/;
-// with the sandbox on `/dev/merchant?code=N`, what a merchant's console shows right now (for journeys).
+// with the sandbox on `/dev/merchant?code=N`, what a merchant's console shows right now (for journeys);
+// the merchant API (api/routes.ts) and this instance's webhook delivery worker (started by the server).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
@@ -16,7 +17,9 @@ import { success } from '../../result.ts';
 import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
 import { payPasswordWords, type PayPasswordRefusal } from '../passwords/pay-password.ts';
 import { currentDynamicCode, newMerchantKey } from './codes.ts';
+import { merchantApiRoutes } from './api/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
+import { WebhookWorker } from './webhooks/delivery.ts';
 import { presentedQr } from './console/state.ts';
 import { VisitHub, type Relay } from './hub.ts';
 import { findMerchantByCode } from './merchants.ts';
@@ -35,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The merchant key and the live-visit hub of this service instance. */
     merchants: MerchantContext;
+    /** This instance's webhook delivery worker: started with the server, stopped when it closes. */
+    webhooks: WebhookWorker;
   }
 }
 
@@ -79,8 +84,13 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
   app.decorate('merchants', ctx);
   instances.set(app.db, app);
   app.addHook('onReady', () => ctx.hub.start(app.log));
-  // Open event streams would keep the server from closing.
-  app.addHook('preClose', () => ctx.hub.close());
+  const webhooks = new WebhookWorker({ db: app.db, keys: ctx.keys, now: app.config.now, log: app.log, development: app.config.development });
+  app.decorate('webhooks', webhooks);
+  // Open event streams would keep the server from closing; the worker must let go before the database does.
+  app.addHook('preClose', async () => {
+    await ctx.hub.close();
+    await webhooks.stop();
+  });
   const now = () => app.config.now();
 
   /**
@@ -162,6 +172,7 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
   });
 
   consoleRoutes(app, ctx);
+  merchantApiRoutes(app, ctx.keys);
 
   if (app.config.sandbox.enabled) {
     app.get<{ Querystring: { code: string } }>(

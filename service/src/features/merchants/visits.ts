@@ -33,6 +33,7 @@ import {
   readSignedQr,
 } from './codes.ts';
 import type { VisitHub, VisitView } from './hub.ts';
+import { queueVisitEvent } from './webhooks/outbox.ts';
 import { activeMerchantCodes, findMerchantByCode, findMerchantById, type Merchant } from './merchants.ts';
 
 export const VISIT_PASS_MS = 3 * 60 * MINUTE_MS;
@@ -289,6 +290,7 @@ async function recordVisit(
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx.updateTable('visit_passes').set({ visit_id: row.id }).where('id', '=', at.pass.id).execute();
+  await queueVisitEvent(trx, keys, at.merchant.id, row.id, now);
   return { id: row.id, time: now, name: at.visitor.name, idNumber, kind };
 }
 

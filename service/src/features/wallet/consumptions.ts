@@ -71,6 +71,8 @@ export interface PayBack {
   now: number;
   /** How long after its charge a consumption may be paid back. */
   windowMs: number;
+  /** Runs in the pay-back's transaction once the consumption is marked paid back (the merchant's webhook event). */
+  paidBack?: (trx: Db, consumptionId: number) => Promise<void>;
 }
 
 /**
@@ -99,6 +101,7 @@ export async function payBack(db: Db, request: PayBack): Promise<Result<{ balanc
       causeId: marked.id,
       now,
     });
+    await request.paidBack?.(trx, marked.id);
     return success({ balance: applied.balance });
   });
 }

@@ -11,6 +11,7 @@ import { text } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
+import { queueFeePaidBackEvent } from '../merchants/webhooks/outbox.ts';
 import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
 import { payPasswordWords } from '../passwords/pay-password.ts';
 import { listConsumptions, payBack, type ListRange } from './consumptions.ts';
@@ -81,7 +82,9 @@ export function walletFeature(app: FastifyInstance): void {
     rules: { consumeOrder: text(64) },
     handler: async (request, { consumeOrder }) => {
       const { accountId } = sessionOf(request);
-      const paid = await payBack(app.db, { accountId, consumeOrder, now: config.now(), windowMs: config.paybackWindowMs });
+      const now = config.now();
+      const paidBack = (trx: typeof app.db, consumptionId: number) => queueFeePaidBackEvent(trx, keysOf(config), consumptionId, now);
+      const paid = await payBack(app.db, { accountId, consumeOrder, now, windowMs: config.paybackWindowMs, paidBack });
       if (!paid.ok) throw refusal(request, walletWords, paid.reason, 'pay-back');
       request.log.info({ accountId }, 'consumption paid back');
       return ok(null, walletAnswers.paidBack);

@@ -58,7 +58,8 @@ export function visitItems(state: ConsoleState, timeZone: string): string {
     .join('\n');
 }
 
-export function consolePage(state: ConsoleState, timeZone: string): string {
+/** The console; `sections` are further cards placed after the visits (the webhook deliveries). */
+export function consolePage(state: ConsoleState, timeZone: string, sections = ''): string {
   const { merchant, qr, dynamicCode } = state;
   const seconds = Math.max(0, Math.ceil((dynamicCode.changesAt - state.serverTime) / 1000));
   const face = merchant.faceRequired ? '<p class="note">本店要求访客进行人脸验证</p>' : '';
@@ -88,6 +89,7 @@ ${face}
 ${visitItems(state, timeZone)}
 </ol>
 </section>
+${sections}
 </main>
 <script src="/merchant/console.js" defer></script>`,
   );

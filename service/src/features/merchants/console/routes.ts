@@ -12,6 +12,9 @@ import { ok } from '../../../plugins/envelope.ts';
 import { findMerchantById } from '../merchants.ts';
 import { consoleWords } from '../messages.ts';
 import type { MerchantContext } from '../visits.ts';
+import { latestDeliveries, resendDelivery } from '../webhooks/deliveries.ts';
+import { webhookUrlOf } from '../webhooks/registration.ts';
+import { deliveriesSection, resendNotices, type ResendNotice } from './deliveries-page.ts';
 import { consolePage, signInPage } from './page.ts';
 import { findConsoleSession, signInMerchant, signOutMerchant, CONSOLE_SESSION_MS, type ConsoleSession } from './signin.ts';
 import { consoleState } from './state.ts';
@@ -73,12 +76,37 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
     return { session, merchant };
   }
 
-  app.get(CONSOLE_PATH, async (request, reply) => {
+  app.get<{ Querystring: { resent?: string } }>(CONSOLE_PATH, async (request, reply) => {
     const session = await sessionOf(request);
     const merchant = session === undefined ? undefined : await findMerchantById(app.db, session.merchantId);
     if (merchant === undefined) return page(reply, 200, signInPage());
-    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, ctx.keys, merchant, now()), app.config.timeZone));
+    const notice = request.query.resent;
+    const deliveries = deliveriesSection(
+      await webhookUrlOf(app.db, merchant.id),
+      await latestDeliveries(app.db, merchant.id),
+      app.config.timeZone,
+      notice !== undefined && Object.hasOwn(resendNotices, notice) ? (notice as ResendNotice) : undefined,
+    );
+    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, ctx.keys, merchant, now()), app.config.timeZone, deliveries));
   });
+
+  // Sending a webhook event again: a form post of the signed-in console, answered 303 back to the console.
+  app.post<{ Body: { event?: string } }>(
+    `${CONSOLE_PATH}deliveries/resend`,
+    {
+      schema: {
+        body: { type: 'object', properties: { event: { type: 'string', maxLength: 64 } }, additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      checkOrigin(request);
+      const session = await sessionOf(request);
+      if (session === undefined) return reply.redirect(CONSOLE_PATH, 303);
+      const refused = await resendDelivery(app.db, session.merchantId, request.body.event ?? '', now());
+      request.log.info({ merchantId: session.merchantId, refused }, 'webhook event sent again');
+      return reply.redirect(`${CONSOLE_PATH}?resent=${refused ?? 'sent'}#deliveries`, 303);
+    },
+  );
 
   app.post<{ Body: { code?: string; secret?: string } }>(
     `${CONSOLE_PATH}signin`,
