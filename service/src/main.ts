@@ -104,7 +104,7 @@ async function main(argv: string[]): Promise<number> {
   }
   let config: Config;
   try {
-    config = loadConfig();
+    config = loadConfig(process.env, process.cwd(), { serving: command === 'start' });
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);

@@ -1,4 +1,4 @@
-// Runs the service: refuses a production start with a provider left in its sandbox, migrates, listens on
+// Runs the service: refuses a production start with anything left as development runs it, migrates, listens on
 // HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
 // down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
 // flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
@@ -7,10 +7,10 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { prepareChannels } from './adapters/payments/index.ts';
-import { productionProblems } from './adapters/settings.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { servingProblems } from './production-checks.ts';
 import { keysOf } from './secrets/data-keys.ts';
 import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
 
@@ -24,7 +24,7 @@ export interface RunningServer {
 
 export async function startServer(config: Config): Promise<RunningServer> {
   if (!config.development) {
-    const problems = productionProblems(config.providers);
+    const problems = servingProblems(config);
     if (problems.length > 0) throw new ConfigError(problems);
   }
   const { db, dialect } = openDatabase(config.database, { timed: config.metrics.kind !== 'off' });

@@ -7,8 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config.ts';
 
+const repoRoot = resolve(import.meta.dirname, '..', '..');
 const serviceRoot = resolve(repoRoot, 'service');
 // Inside the service folder (in its .tmp/, which git ignores), so that the bundle finds the service's packages.
 mkdirSync(join(serviceRoot, '.tmp'), { recursive: true });
