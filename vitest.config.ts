@@ -17,6 +17,18 @@ export default defineConfig({
           setupFiles: ['./test/support/skip-without-postgres.ts'],
         },
       },
+      {
+        // The release folder installed on its own and run as a host runs it (on SQLite and PostgreSQL).
+        test: {
+          name: 'release',
+          root: './service',
+          include: ['test/release/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ['./test/support/postgres.ts', './test/release/setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -121,7 +121,8 @@ export function releaseLock(lock, names) {
   }
   const packages = {};
   for (const at of [...placed.keys()].sort()) {
-    const { dev, devOptional, peer, ...kept } = entries[placed.get(at)];
+    // What the repository's lock says of a package's role there (dev, peer) does not hold in the release.
+    const { dev: _dev, devOptional: _devOptional, peer: _peer, ...kept } = entries[placed.get(at)];
     packages[at] = kept;
   }
   return packages;

@@ -22,11 +22,15 @@ if (env.NODE_ENV !== 'production') env.TAVIMO_SANDBOX ??= '1';
 
 say('Starting the service…');
 const command = serviceCommand('compiled');
+// The IPC channel tells the service when this process is gone, however it ended: it then shuts down.
 const service = spawn(command.file, command.args, {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env,
 });
+// Every signal is passed on: one sent to this process alone (or to npm, which passes it here) must stop the
+// service. The service takes copies of one signal that arrive together (a Ctrl-C reaches it from the
+// terminal as well as from here) for one.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

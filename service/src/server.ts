@@ -2,7 +2,8 @@
 // HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
 // down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
 // flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
-// closed last. A second signal ends the process at once.
+// closed last. A second signal ends the process at once (copies of the first, as a terminal's group and the
+// processes that start the service pass it on, count as the first).
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -97,9 +98,26 @@ async function shutDown(app: FastifyInstance, timeoutMs: number, release: () => 
   app.log.info('shut down');
 }
 
-/** Closes the server once on the first SIGINT or SIGTERM, then lets the process end. */
+/**
+ * Copies of one signal arrive together: a Ctrl-C reaches every process of the terminal's group, and npm and
+ * scripts/start.mjs pass on what they receive. A signal this soon after the first is taken for that one.
+ */
+export const SAME_SIGNAL_MS = 500;
+
+/**
+ * Closes the server once on the first SIGINT or SIGTERM, then lets the process end; a signal that comes
+ * later during the shutdown ends the process at once. Started with an IPC channel (by scripts/start.mjs),
+ * the service also shuts down when the channel closes: the process that started it is gone.
+ */
 export function closeOnSignals(running: RunningServer): void {
-  const onSignal = (signal: NodeJS.Signals) => {
+  let first: number | undefined;
+  const onSignal = (signal: NodeJS.Signals | 'disconnect') => {
+    if (first !== undefined) {
+      if (signal === 'disconnect' || performance.now() - first < SAME_SIGNAL_MS) return;
+      running.app.log.warn({ signal }, 'second signal during the shutdown: stopping at once');
+      process.exit(1);
+    }
+    first = performance.now();
     running.app.log.info({ signal }, 'shutting down');
     running.close().then(
       () => process.exit(0),
@@ -109,6 +127,7 @@ export function closeOnSignals(running: RunningServer): void {
       },
     );
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  if (process.send !== undefined) process.once('disconnect', () => onSignal('disconnect'));
 }
