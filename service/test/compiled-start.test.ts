@@ -63,6 +63,10 @@ describe('the compiled service', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     address = await started(child);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // In development the banner names the API's documentation; the SMS outbox only with the sandbox on.
+    expect(output).toContain(`API documentation: ${address}api/docs`);
+    expect(output).not.toContain('SMS outbox');
     const answer = await fetch(`${address}api/user/getIosVersion`);
     expect(await answer.json()).toEqual({ code: 0, message: '成功', data: { version: '2.0.1' } });
   }, 60_000);
