@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 // One run over every unit, screen and service test; each workspace brings its own project config.
 export default defineConfig({
   test: {
+    // A passing test's console stays quiet: many tests make the code under test fail on purpose, and it
+    // logs that. A failing test's output is shown with its failure.
+    silent: 'passed-only',
     projects: [
       'protocol',
       'app',
