@@ -162,7 +162,8 @@ export async function buildRelease(outdir = releaseDir) {
     type: 'module',
     main: 'main.js',
     engines: repository.engines,
-    scripts: { start: 'node main.js start' },
+    // exec: npm's own signals then reach the service, not a shell that would leave it running.
+    scripts: { start: 'exec node main.js start' },
     dependencies,
     allowScripts,
   };
