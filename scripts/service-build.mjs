@@ -3,7 +3,8 @@
 // node_modules. A module that finds its files beside itself (`new URL('./x', import.meta.url)`) still finds
 // them in the source tree, wherever the repository lies: its `import.meta.url` becomes its source file's
 // address taken relative to the bundle. `npm start` builds when the bundle is missing or older than any of
-// its sources, then runs it with plain Node; tsx stays for development and the tests.
+// its sources, then runs it with plain Node; tsx stays for development and the tests. The release build
+// (release-build.mjs) bundles the same way for a folder of its own, whose files lie beside the bundle.
 //   node scripts/service-build.mjs [--force] [--outdir DIR]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
