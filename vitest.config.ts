@@ -27,7 +27,8 @@ export default defineConfig({
           root: './service',
           include: ['test/release/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // Each test starts processes (npm, node main.js): on a loaded machine a start takes seconds.
+          testTimeout: 120_000,
           hookTimeout: 60_000,
           globalSetup: ['./test/support/postgres.ts', './test/release/setup.ts'],
         },
