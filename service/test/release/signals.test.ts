@@ -18,6 +18,7 @@ const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 const runner = join(repoRoot, 'scripts', 'run-service.mjs');
 const folder = mkdtempSync(join(tmpdir(), 'tavimo-signals-'));
 let standIns: StandIns;
+const groups: number[] = [];
 
 beforeAll(async () => {
   standIns = await startStandIns();
@@ -28,6 +29,14 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'signals', private: true, scripts: { start } }));
 });
 afterAll(async () => {
+  // A test that failed may have left its chain running: its group goes with it.
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   await standIns.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -53,6 +62,7 @@ async function startChain(name: string): Promise<Chain> {
   const env = productionEnv(join(folder, `${name}.sqlite`), join(folder, name), standIns);
   const running = await startProcess(folder, { ...env, HOME: process.env.HOME ?? folder }, ['npm', 'start', '--silent'], true);
   const npm = running.child.pid!;
+  groups.push(npm);
   const members = [...group(npm)];
   const pid = (part: string) => members.find(([, args]) => /^\S*node /.test(args) && args.includes(part))?.[0];
   return { ...running, npm, runner: pid('run-service.mjs')!, service: pid('main.js start')! };
