@@ -3,7 +3,8 @@
 // node_modules. A module that finds its files beside itself (`new URL('./x', import.meta.url)`) still finds
 // them in the source tree, wherever the repository lies: its `import.meta.url` becomes its source file's
 // address taken relative to the bundle. `npm start` builds when the bundle is missing or older than any of
-// its sources, then runs it with plain Node; tsx stays for development and the tests.
+// its sources, then runs it with plain Node; tsx stays for development and the tests. The release build
+// (release-build.mjs) bundles the same way for a folder of its own, whose files lie beside the bundle.
 //   node scripts/service-build.mjs [--force] [--outdir DIR]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -44,13 +45,18 @@ function sourceUrls(outdir) {
   };
 }
 
-/** Bundles the service into `outdir`; resolves to how long it took (ms). */
-export async function bundleService(outdir = serviceDist) {
+/**
+ * Bundles the service into `outdir`; resolves to how long it took (ms) and the bundle's packages (the
+ * externals it imports). The development bundle (`release: false`) finds its modules' files in the source
+ * tree; the release bundle finds them beside itself, where the release build puts them, and defines
+ * TAVIMO_RELEASE_BUNDLE (see service/src/home.ts).
+ */
+export async function bundleService(outdir = serviceDist, { release = false } = {}) {
   const { build } = await import('esbuild');
   const manifest = readJson(join(root, 'service', 'package.json'));
   const packages = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
   const started = performance.now();
-  await build({
+  const result = await build({
     entryPoints: [join(root, 'service', 'src', 'main.ts')],
     outfile: join(outdir, 'main.js'),
     bundle: true,
@@ -59,19 +65,28 @@ export async function bundleService(outdir = serviceDist) {
     target: 'node20',
     sourcemap: true,
     external: [...packages, ...packages.map((name) => `${name}/*`)],
-    plugins: [sourceUrls(outdir)],
+    plugins: release ? [] : [sourceUrls(outdir)],
+    define: release ? { TAVIMO_RELEASE_BUNDLE: 'true' } : {},
+    metafile: true,
     logLevel: 'warning',
     legalComments: 'none',
   });
-  writeFileSync(join(outdir, STAMP), new Date().toISOString());
-  return performance.now() - started;
+  if (!release) writeFileSync(join(outdir, STAMP), new Date().toISOString());
+  const imported = Object.values(result.metafile.inputs).flatMap((input) => input.imports.filter((i) => i.external).map((i) => i.path));
+  return { ms: performance.now() - started, packages: [...new Set(imported.filter((path) => !path.startsWith('node:')).map(packageName))].sort() };
+}
+
+/** The package an import names: `pg`, `@fastify/static`, `pino/file` → `pino`. */
+function packageName(path) {
+  const parts = path.split('/');
+  return path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
 /** Builds the service unless its bundle is fresh (or `force`); resolves to whether it built. */
 export async function buildService({ force = false } = {}) {
   if (!force && isServiceFresh()) return false;
   say('Building the service (esbuild → service/dist)…');
-  const ms = await bundleService();
+  const { ms } = await bundleService();
   console.log(`  built in ${Math.round(ms)} ms`);
   return true;
 }
@@ -87,7 +102,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const at = args.indexOf('--outdir');
   const outdir = at === -1 ? serviceDist : resolve(args[at + 1] ?? '.');
   if (outdir !== serviceDist || args.includes('--force') || !isServiceFresh(outdir)) {
-    const ms = await bundleService(outdir);
+    const { ms } = await bundleService(outdir);
     console.log(`service built into ${relative(process.cwd(), outdir) || '.'} in ${Math.round(ms)} ms`);
   } else console.log('service build is fresh');
 }

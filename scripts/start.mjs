@@ -1,10 +1,11 @@
 // `npm start`: the whole system on one machine. Installs what is missing, builds the app and the service
 // when their builds are missing or stale, then runs the compiled service with plain Node (it migrates the
-// database and serves the app at / and the API at /api/), with the sandbox on outside production.
+// database and serves the app at / and the API at /api/), with the sandbox on outside production, as its
+// child (run-service.mjs: signals, and this process's end, stop it gracefully).
 import { buildApp } from './app-build.mjs';
 import { ensureDependencies, root, say } from './lib.mjs';
+import { runService } from './run-service.mjs';
 import { buildService, serviceCommand } from './service-build.mjs';
-import { spawn } from 'node:child_process';
 
 try {
   await ensureDependencies();
@@ -22,12 +23,4 @@ if (env.NODE_ENV !== 'production') env.TAVIMO_SANDBOX ??= '1';
 
 say('Starting the service…');
 const command = serviceCommand('compiled');
-const service = spawn(command.file, command.args, {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
-}
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+runService(command.file, command.args, { cwd: root, env });

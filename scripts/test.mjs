@@ -15,8 +15,8 @@ const tmp = join(root, '.tmp');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
 const timings = [];
-/** The project whose tests skip, with this note, when no PostgreSQL server can be had. */
-const PG_PROJECT = 'service-pg';
+/** The projects whose PostgreSQL tests skip, with this note, when no server can be had. */
+const PG_PROJECTS = ['service-pg', 'release'];
 const PG_SKIP_NOTE = 'PostgreSQL tests skipped';
 /** How many skipped tests a problem names before it says "…". */
 const NAMED = 10;
@@ -132,7 +132,7 @@ if (vitest) {
     totals.failed += counts.failed;
     totals.skipped += counts.skipped.length;
     for (const { name, note } of counts.skipped) {
-      const noServer = project === PG_PROJECT && note.startsWith(PG_SKIP_NOTE);
+      const noServer = PG_PROJECTS.includes(project) && note.startsWith(PG_SKIP_NOTE);
       if (noServer && !ci) continue;
       notAllowed.push(`[${project}] ${name}${note ? ` (${note})` : ''}`);
     }

@@ -106,9 +106,11 @@ async function withoutFixedColours(page: Page, violations: Violation[]): Promise
 
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
-  // A toast whose time runs out while the check runs would fade under it: for the check's while,
-  // things appear and go without transitions.
-  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
+  // A toast whose time runs out while the check runs would fade under it (Vant fades with keyframe
+  // animations, others with transitions): for the check's while, things appear and go at once.
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; animation-delay: 0s !important; }',
+  });
   try {
     const violations = await violationsOn(page, { exclude: ['.tavimo-screen--covered'] });
     expectNone(page, await withoutFixedColours(page, violations));

@@ -1,14 +1,13 @@
 // The service's settings, read from the environment. Every setting has a default that works for `npm start`;
 // a value that cannot be used stops the start with a message naming the variable.
 
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
 import { readOperationsSettings, type OperationsSettings } from './operations-settings.ts';
 import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
 import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
-
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+import { defaultAppDist, defaultDataDir } from './home.ts';
+import { DEFAULT_SESSION_ID_KEY, servingProblems } from './production-checks.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
@@ -62,13 +61,16 @@ export class ConfigError extends Error {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const FACE_ROADS: readonly FaceRoad[] = ['baiduFace', 'aliFace', 'alternate'];
-export const DEFAULT_SESSION_ID_KEY = 't4v1m0s3ss10nk3y2026abcde';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+/**
+ * `serving`: the settings are for `start`, which in production also refuses what development runs with
+ * (see production-checks.ts); the operations commands need only the keys.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd(), { serving = false } = {}): Config {
   const problems: string[] = [];
   const read = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -107,7 +109,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const appDistText = read('TAVIMO_APP_DIST');
-  const appDist = appDistText === undefined ? resolve(repoRoot, 'app/dist') : resolve(cwd, appDistText);
+  const appDist = appDistText === undefined ? defaultAppDist : resolve(cwd, appDistText);
 
   const faceRoad = (read('TAVIMO_FACE_ROAD') ?? 'baiduFace') as FaceRoad;
   if (!FACE_ROADS.includes(faceRoad)) {
@@ -126,12 +128,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('TAVIMO_MERCHANT_KEY must be set in production (at least 32 random characters)');
   }
   const dataDirText = read('TAVIMO_DATA_DIR');
-  const dataDir = dataDirText === undefined ? resolve(repoRoot, 'data') : resolve(cwd, dataDirText);
+  const dataDir = dataDirText === undefined ? defaultDataDir : resolve(cwd, dataDirText);
 
   const payments = readPaymentSettings(env, cwd, problems);
   const operations = readOperationsSettings(env, port, problems);
   const safety = readSafetySettings(env, problems);
   const providers = readProviderSettings(env, faceRoad, problems);
+  if (serving && env.NODE_ENV === 'production') problems.push(...servingProblems({ providers, payments, sessionIdKey }));
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -171,7 +174,7 @@ function isTimeZone(name: string): boolean {
 
 /** A postgres:// or postgresql:// URL selects PostgreSQL; anything else is a SQLite file path. */
 export function databaseConfig(value: string | undefined, cwd: string): DatabaseConfig {
-  if (value === undefined) return { kind: 'sqlite', path: resolve(repoRoot, 'data/tavimo.sqlite') };
+  if (value === undefined) return { kind: 'sqlite', path: join(defaultDataDir, 'tavimo.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
   if (value === ':memory:') return { kind: 'sqlite', path: value };
   return { kind: 'sqlite', path: isAbsolute(value) ? value : resolve(cwd, value) };

@@ -2,7 +2,7 @@
 // of a running SQLite database), and `ledger verify` (checks that every balance, gift and pay-back adds up;
 // exits 1 on any mismatch), and `merchant add|list|set` (see
 // features/merchants/cli.ts), `catalogue list|add|retire` and `order check` (see features/orders/cli.ts).
-//   tsx service/src/main.ts start
+//   node main.js start        (the release; from the sources: npx tsx service/src/main.ts start)
 
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { resolve } from 'node:path';
@@ -19,7 +19,7 @@ import { keysOf } from './secrets/data-keys.ts';
 import { developmentDataKey } from './secrets/key-file.ts';
 import { closeOnSignals, startServer } from './server.ts';
 
-const USAGE = `Usage: tsx service/src/main.ts <start|migrate|backup <file>|ledger verify|merchant …|catalogue …|order …>\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
+const USAGE = `Usage: node main.js <start|migrate|backup <file>|ledger verify|merchant …|catalogue …|order …> (from the sources: npx tsx service/src/main.ts …)\n${MERCHANT_USAGE}\n${CATALOGUE_USAGE}`;
 
 /** In development the data key lives in the data folder (made on the first start), so sealed values stay readable. */
 function withDataKey(config: Config): Config {
@@ -110,6 +110,10 @@ async function start(config: Config): Promise<void> {
   console.log(`Tavimo is running at ${running.address}`);
   console.log(sandboxLine(config.sandbox));
   if (config.development) {
+    console.log(`API documentation: ${running.address}api/docs`);
+    if (config.sandbox.enabled && config.providers.sms.kind === 'sandbox') {
+      console.log(`SMS outbox (the codes sent, by number): ${running.address}dev/sms?phone=<number>`);
+    }
     const demo = await seedDemoMerchants(running.app.db, config.dataDir, Date.now());
     console.log(`Merchant console: ${running.address}merchant/ (sign in with a merchant number and its secret)`);
     for (const m of demo) console.log(`  ${m.code}  ${m.name}${m.faceRequired ? ' (face check required)' : ''}`);
@@ -127,7 +131,7 @@ async function main(argv: string[]): Promise<number> {
   }
   let config: Config;
   try {
-    config = loadConfig();
+    config = loadConfig(process.env, process.cwd(), { serving: command === 'start' });
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);

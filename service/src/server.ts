@@ -1,17 +1,18 @@
-// Runs the service: refuses a production start with a provider left in its sandbox, migrates, listens on
+// Runs the service: refuses a production start with anything left as development runs it, migrates, listens on
 // HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
 // down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
 // flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
-// closed last. A second signal ends the process at once.
+// closed last. A second signal ends the process at once (copies of the first, as a terminal's group and the
+// processes that start the service pass it on, count as the first).
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { prepareChannels } from './adapters/payments/index.ts';
-import { productionProblems } from './adapters/settings.ts';
 import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { PostgresRelay } from './features/merchants/hub-relay.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { servingProblems } from './production-checks.ts';
 import { keysOf } from './secrets/data-keys.ts';
 import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
 
@@ -25,7 +26,7 @@ export interface RunningServer {
 
 export async function startServer(config: Config): Promise<RunningServer> {
   if (!config.development) {
-    const problems = productionProblems(config.providers);
+    const problems = servingProblems(config);
     if (problems.length > 0) throw new ConfigError(problems);
   }
   const { db, dialect } = openDatabase(config.database, { timed: config.metrics.kind !== 'off' });
@@ -103,9 +104,26 @@ async function shutDown(app: FastifyInstance, timeoutMs: number, release: () => 
   app.log.info('shut down');
 }
 
-/** Closes the server once on the first SIGINT or SIGTERM, then lets the process end. */
+/**
+ * Copies of one signal arrive together: a Ctrl-C reaches every process of the terminal's group, and npm and
+ * scripts/start.mjs pass on what they receive. A signal this soon after the first is taken for that one.
+ */
+export const SAME_SIGNAL_MS = 500;
+
+/**
+ * Closes the server once on the first SIGINT or SIGTERM, then lets the process end; a signal that comes
+ * later during the shutdown ends the process at once. Started with an IPC channel (by scripts/start.mjs),
+ * the service also shuts down when the channel closes: the process that started it is gone.
+ */
 export function closeOnSignals(running: RunningServer): void {
-  const onSignal = (signal: NodeJS.Signals) => {
+  let first: number | undefined;
+  const onSignal = (signal: NodeJS.Signals | 'disconnect') => {
+    if (first !== undefined) {
+      if (signal === 'disconnect' || performance.now() - first < SAME_SIGNAL_MS) return;
+      running.app.log.warn({ signal }, 'second signal during the shutdown: stopping at once');
+      process.exit(1);
+    }
+    first = performance.now();
     running.app.log.info({ signal }, 'shutting down');
     running.close().then(
       () => process.exit(0),
@@ -115,6 +133,7 @@ export function closeOnSignals(running: RunningServer): void {
       },
     );
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  if (process.send !== undefined) process.once('disconnect', () => onSignal('disconnect'));
 }

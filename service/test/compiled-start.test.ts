@@ -7,8 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config.ts';
 
+const repoRoot = resolve(import.meta.dirname, '..', '..');
 const serviceRoot = resolve(repoRoot, 'service');
 // Inside the service folder (in its .tmp/, which git ignores), so that the bundle finds the service's packages.
 mkdirSync(join(serviceRoot, '.tmp'), { recursive: true });
@@ -63,6 +63,10 @@ describe('the compiled service', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     address = await started(child);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // In development the banner names the API's documentation; the SMS outbox only with the sandbox on.
+    expect(output).toContain(`API documentation: ${address}api/docs`);
+    expect(output).not.toContain('SMS outbox');
     const answer = await fetch(`${address}api/user/getIosVersion`);
     expect(await answer.json()).toEqual({ code: 0, message: '成功', data: { version: '2.0.1' } });
   }, 60_000);

@@ -2,7 +2,10 @@
 
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, databaseConfig, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, databaseConfig, loadConfig } from '../src/config.ts';
+
+/** The repository, seen from this file: run from the sources, the defaults lie in it. */
+const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 describe('loadConfig', () => {
   it('has defaults that work for npm start', () => {
@@ -77,6 +80,47 @@ describe('loadConfig', () => {
     } catch (error) {
       expect((error as ConfigError).problems).toHaveLength(2);
     }
+  });
+});
+
+describe('a production start', () => {
+  const problems = (env: Record<string, string>, serving = true): string[] => {
+    try {
+      loadConfig({ NODE_ENV: 'production', ...env }, '/srv', { serving });
+      return [];
+    } catch (error) {
+      return (error as ConfigError).problems;
+    }
+  };
+
+  it('names every missing key and every sandbox left on in one refusal', () => {
+    expect(problems({ PORT: 'x' })).toEqual([
+      'PORT must be a whole number from 0 to 65535 (got "x")',
+      'TAVIMO_MERCHANT_KEY must be set in production (at least 32 random characters)',
+      'TAVIMO_DATA_KEY must be set in production (64 hexadecimal digits: 32 random bytes)',
+      'TAVIMO_SMS_GATEWAY is sandbox: a production start needs a live SMS gateway (TAVIMO_SMS_GATEWAY=aliyun)',
+      'TAVIMO_FACE_VENDOR is sandbox: a production start needs the live face vendors (TAVIMO_FACE_VENDOR=live)',
+      'TAVIMO_WXPAY is sandbox: a production start needs the live channel (TAVIMO_PAY_CHANNELS=live, or TAVIMO_WXPAY=live)',
+      'TAVIMO_ALIPAY is sandbox: a production start needs the live channel (TAVIMO_PAY_CHANNELS=live, or TAVIMO_ALIPAY=live)',
+      'TAVIMO_SESSION_ID is the public default: a production start needs a value of its own (25 lowercase letters and digits, the same the app sends)',
+    ]);
+  });
+
+  it.each([
+    [{ TAVIMO_WXPAY: 'sandbox' }, 'TAVIMO_WXPAY is sandbox'],
+    [{ TAVIMO_ALIPAY: 'sandbox' }, 'TAVIMO_ALIPAY is sandbox'],
+    [{ TAVIMO_SESSION_ID: 't4v1m0s3ss10nk3y2026abcde' }, 'TAVIMO_SESSION_ID is the public default'],
+  ])('refuses one channel or the default header value alone: %o', (env, problem) => {
+    const found = problems({ TAVIMO_PAY_CHANNELS: 'live', TAVIMO_SESSION_ID: 'abcdefghijklmnopqrstuvwx9', ...env });
+    expect(found.filter((text) => text.includes(' is ')).map((text) => text.split(':')[0])).toEqual([
+      'TAVIMO_SMS_GATEWAY is sandbox',
+      'TAVIMO_FACE_VENDOR is sandbox',
+      problem,
+    ]);
+  });
+
+  it('is not asked of the operations commands, which need only the keys', () => {
+    expect(problems({ TAVIMO_MERCHANT_KEY: 'm'.repeat(32), TAVIMO_DATA_KEY: 'd'.repeat(64) }, false)).toEqual([]);
   });
 });
 

@@ -6,15 +6,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { repoRoot } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { LEASE_MS } from '../../src/features/merchants/webhooks/delivery.ts';
 import { build, TEST_DATA_KEY, type TestApp } from '../support/build.ts';
 import { usesPostgres } from '../support/database.ts';
 import { Receiver } from './receiver.ts';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 import { clientVisit, events, hookedMerchant, worker } from './webhook-support.ts';
 
 let t: TestApp;
