@@ -19,6 +19,7 @@ import {
 } from '../support/merchants.ts';
 import { openSignedIn, person, type Person } from '../support/people.ts';
 import { launchPhoneWithCamera, writeQrY4m, type Phone } from '../support/qrcamera.ts';
+import { expiredQrText, installQrScreen, showQr } from '../support/qrscreen.ts';
 import { balanceOf, buyCoins, consumptions } from '../support/wallet.ts';
 
 const HOME = 'pages/index/index';
@@ -242,5 +243,44 @@ it.describe('the dynamic code typed by hand', () => {
     await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
     expect(await consumptions(request, who)).toHaveLength(0);
     expect(await page.evaluate(() => localStorage.getItem('tavimo:ipakey'))).toBeNull();
+  });
+});
+
+it.describe('an expired code in front of the camera', () => {
+  it('is sent once however long the camera sees it, is said to have expired, and the current code goes on with the visit', async ({
+    page,
+    counter,
+    request,
+  }) => {
+    const who = await person(request);
+    await installQrScreen(page);
+    await openSignedIn(page, who);
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (url.pathname === '/api/pay/getUserBalanceType') asked.push(url.searchParams.get('commercialCode') ?? '');
+    });
+    const stale = expiredQrText(counter.merchant);
+    await showQr(page, stale);
+
+    await topScreen(page).locator('.home-tile--scan').click();
+    await expectTop(page, SCAN);
+    await expect(toast(page, '二维码已过期，请扫描商户当前的二维码')).toBeVisible();
+    await expectAccessible(page);
+    // The scanner is open again and keeps seeing the stale code for several seconds (ten frames a second).
+    const camera = topScreen(page).locator('.scan-camera');
+    await expect(camera).toHaveAttribute('data-scanner', 'scanning');
+    await expect.poll(async () => Number(await camera.getAttribute('data-frames')), { timeout: 20_000 }).toBeGreaterThan(50);
+    expect(asked).toEqual([JSON.parse(stale).commercialCode]);
+    await expectAccessible(page);
+
+    // The code the merchant shows now: the visit goes on, the account is not locked out.
+    const current = await consoleQrText(counter.consolePage);
+    await showQr(page, current);
+    const modal = await expectAppModal(page, '余额不足,请选择去充币或者客户端支付');
+    expect(asked).toEqual([JSON.parse(stale).commercialCode, JSON.parse(current).commercialCode]);
+    await modal.getByRole('button', { name: '客户端' }).click();
+    await expectTop(page, HOME);
+    await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
   });
 });
