@@ -272,6 +272,9 @@ it.describe('an expired code in front of the camera', () => {
     await expect(camera).toHaveAttribute('data-scanner', 'scanning');
     await expect.poll(async () => Number(await camera.getAttribute('data-frames')), { timeout: 20_000 }).toBeGreaterThan(50);
     expect(asked).toEqual([JSON.parse(stale).commercialCode]);
+    await expect(topScreen(page).locator('.scan-hint')).toHaveText('请把二维码对准下面边框进行扫描');
+    // This camera has no torch: no flash toggle.
+    await expect(topScreen(page).locator('.scan-flash')).toHaveCount(0);
     await expectAccessible(page);
 
     // The code the merchant shows now: the visit goes on, the account is not locked out.

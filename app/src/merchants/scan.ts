@@ -5,7 +5,8 @@
 // expired, the service's words saying so) and a fresh scanner with the torch as it was; that scanner
 // keeps quiet about the refused text while the camera goes on seeing it, so one stale code is sent once.
 // The camera is open only while the screen shows: hiding or closing the screen releases it, and showing it
-// again opens a fresh one as long as scanning has not ended.
+// again opens a fresh one as long as scanning has not ended. The flash toggle shows only for a camera that
+// has a torch.
 
 import { ref } from 'vue';
 import type { Ref } from 'vue';
@@ -35,6 +36,8 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
   const viewOpen = ref(false);
   /** Why the camera cannot be used, while it cannot. */
   const problem = ref<ScannerProblem | undefined>(undefined);
+  /** The camera in use has a torch (known once its picture shows). */
+  const torchAvailable = ref(false);
 
   let scanner: Scanner | undefined;
   let showing = false;
@@ -63,6 +66,9 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
       torch: flash.value,
       quiet,
       onDecoded: (text) => void onmarked(text),
+      onStarted: (camera) => {
+        torchAvailable.value = camera.torch;
+      },
       onProblem: (reported) => {
         // The camera is released already; closing takes the empty video away.
         closeCamera();
@@ -153,5 +159,5 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
     return true;
   });
 
-  return { flash, viewOpen, problem, toggleFlash, mech, onmarked, retry };
+  return { flash, viewOpen, problem, torchAvailable, toggleFlash, mech, onmarked, retry };
 }

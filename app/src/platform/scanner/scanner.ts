@@ -3,10 +3,10 @@
 // released whenever the scanner closes, fails, or the page is hidden (and taken again when the page
 // shows); a camera that is denied, missing or silent is reported as a problem instead of a wait.
 //
-//   openScanner(host, { torch?, quiet?, onDecoded, onProblem? }, deps?): Scanner
+//   openScanner(host, { torch?, quiet?, onDecoded, onProblem?, onStarted? }, deps?): Scanner
 //   Scanner.setTorch(on): Promise<void>   the torch through the track's constraints; a no-op without one
 //   Scanner.close()                       stops every track, ends the decoder, empties the host
-//   Scanner.state, Scanner.torch
+//   Scanner.state, Scanner.torch, Scanner.hasTorch
 //
 // `quiet` is a text not to report while the camera keeps seeing it (one just refused): it is reported
 // again only once another code has been seen, or once it has been out of view for QUIET_MS.
@@ -18,7 +18,7 @@ import { cameraFailure, stopCamera } from '../camera.ts';
 import { grabFrame, nextFrame, openRearCamera, startVideo } from './camera.ts';
 import { workerDecoder } from './decoder.ts';
 import type { DecoderPort } from './decoder.ts';
-import { applyTorch } from './torch.ts';
+import { applyTorch, hasTorch } from './torch.ts';
 import type { FrameData, ScannerProblem, ScannerState } from './types.ts';
 
 export interface ScannerOptions {
@@ -30,6 +30,8 @@ export interface ScannerOptions {
   onDecoded: (text: string) => void;
   /** The camera or the decoder cannot be used; the camera is already released. */
   onProblem?: (problem: ScannerProblem) => void;
+  /** The camera's picture is showing; `torch` says whether this camera has a torch. */
+  onStarted?: (camera: { torch: boolean }) => void;
 }
 
 export interface Scanner {
@@ -38,6 +40,8 @@ export interface Scanner {
   readonly state: ScannerState;
   /** The torch setting asked for last. */
   readonly torch: boolean;
+  /** Whether the camera in use has a torch (false until it is up). */
+  readonly hasTorch: boolean;
 }
 
 /** How long a quiet text must be out of view before it is reported again. */
@@ -179,6 +183,7 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
         if (stale()) return;
         setState('scanning');
         quietSeenAt = Date.now();
+        options.onStarted?.({ torch: hasTorch(track()) });
         schedule();
       })
       .catch((error: unknown) => {
@@ -222,6 +227,9 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
     },
     get torch() {
       return torch;
+    },
+    get hasTorch() {
+      return hasTorch(track());
     },
     async setTorch(on) {
       torch = on;

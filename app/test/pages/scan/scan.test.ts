@@ -28,6 +28,7 @@ interface FakeScanner {
     quiet?: string;
     onDecoded(text: string): void;
     onProblem?(problem: ScannerProblem): void;
+    onStarted?(camera: { torch: boolean }): void;
   };
   torch: boolean;
   closed: boolean;
@@ -81,10 +82,13 @@ function current(): FakeScanner {
   return open[0]!;
 }
 
-async function openScan(): Promise<void> {
+/** The scanner screen, its camera up; by default a camera with a torch. */
+async function openScan(camera = { torch: true }): Promise<void> {
   await app.launch();
   await app.open(SCAN);
   expect(app.topPath()).toBe(SCAN);
+  current().options.onStarted?.(camera);
+  await app.settle();
 }
 
 async function decode(text: string): Promise<void> {
@@ -113,6 +117,30 @@ describe('the screen at load', () => {
     expect(flashToggle().attributes('aria-pressed')).toBe('false');
     expect(app.screen().find('.scan-mech').text()).toBe('输入商户动态码');
     expect(service.requests).toEqual([]);
+  });
+
+  it('shows a viewfinder with the hint to put the code inside it, named on the camera area', async () => {
+    await openScan();
+    expect(app.screen().find('.scan-finder').exists()).toBe(true);
+    const hint = app.screen().find('.scan-hint');
+    expect(hint.text()).toBe('请把二维码对准下面边框进行扫描');
+    expect(app.screen().find('.scan-camera').attributes('aria-describedby')).toBe(hint.attributes('id'));
+  });
+
+  it('a camera without a torch: no flash toggle, and the rest as ever', async () => {
+    await openScan({ torch: false });
+    expect(flashToggle().exists()).toBe(false);
+    expect(app.screen().find('.scan-finder').exists()).toBe(true);
+    expect(app.screen().find('.scan-mech').text()).toBe('输入商户动态码');
+  });
+
+  it('no flash toggle before the camera has said whether it has a torch', async () => {
+    await app.launch();
+    await app.open(SCAN);
+    expect(flashToggle().exists()).toBe(false);
+    current().options.onStarted?.({ torch: true });
+    await app.settle();
+    expect(flashToggle().exists()).toBe(true);
   });
 
   it('"输入商户动态码" opens the Merchant number screen, and the camera is released while it covers the scanner', async () => {

@@ -112,6 +112,8 @@ let platform: ReturnType<typeof fakePlatform>;
 let decoded: string[];
 let problems: ScannerProblem[];
 
+let started: { torch: boolean }[];
+
 function open(torch?: boolean, quiet?: string): Scanner {
   return openScanner(
     host,
@@ -120,6 +122,7 @@ function open(torch?: boolean, quiet?: string): Scanner {
       quiet,
       onDecoded: (text) => decoded.push(text),
       onProblem: (problem) => problems.push(problem),
+      onStarted: (camera) => started.push(camera),
     },
     platform.deps,
   );
@@ -143,6 +146,7 @@ beforeEach(() => {
   platform = fakePlatform();
   decoded = [];
   problems = [];
+  started = [];
 });
 
 afterEach(() => {
@@ -358,6 +362,20 @@ describe('the torch', () => {
     await expect(scanner.setTorch(true)).resolves.toBeUndefined();
     expect(scanner.torch).toBe(true);
     expect(track.applyConstraints.mock.calls).toEqual(applied ? [[{ advanced: [{ torch: true }] }]] : []);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['a torch', { torch: [false, true] }, true],
+    ['no torch', { zoom: { min: 1, max: 4 } }, false],
+    ['no getCapabilities', undefined, false],
+  ])('a camera with %s says so when its picture shows', async (_, capabilities, torch) => {
+    const scanner = open();
+    expect(scanner.hasTorch).toBe(false);
+    expect(started).toEqual([]);
+    platform.cameras[0]?.resolve(fakeStream(fakeTrack(capabilities)));
+    await flush();
+    expect(started).toEqual([{ torch }]);
+    expect(scanner.hasTorch).toBe(torch);
   });
 
   it('asked for before the camera is up, it is set as soon as the camera is there', async () => {
