@@ -5,7 +5,7 @@
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { Component } from 'vue';
 import { emptyMoments } from './context.ts';
-import type { Moments, Query, ScreenInstance } from './context.ts';
+import type { Moments, Query, ScreenInstance, ShowReason } from './context.ts';
 import { findScreen } from './registry.ts';
 import type { ScreenDef } from './registry.ts';
 
@@ -93,12 +93,12 @@ function fire<K extends keyof Moments>(instance: ScreenInstance, moment: K, ...a
   }
 }
 
-function show(instance: ScreenInstance | undefined): void {
+function show(instance: ScreenInstance | undefined, reason: ShowReason): void {
   if (!instance || instance.shown || instance.closed) return;
   instance.shown = true;
   const first = !everShown.has(instance);
   everShown.add(instance);
-  fire(instance, 'show');
+  fire(instance, 'show', reason);
   notify((watcher) => watcher.shown?.(instance, first));
 }
 
@@ -134,7 +134,7 @@ async function start(instance: ScreenInstance): Promise<void> {
   await nextTick();
   if (instance.closed) return;
   fire(instance, 'load', { ...instance.query });
-  show(instance);
+  show(instance, 'opened');
   await nextTick();
   if (instance.closed) return;
   fire(instance, 'ready');
@@ -171,7 +171,7 @@ export function switchTab(path: string): void {
     closeStacked();
     if (state.tab !== instance) hide(state.tab ?? undefined);
     state.tab = instance;
-    if (loaded) show(instance);
+    if (loaded) show(instance, 'switched');
     else {
       state.tabs = [...state.tabs, instance];
       await start(instance);
@@ -229,7 +229,7 @@ function remove(instance: ScreenInstance | undefined): void {
   // The screen below is shown in a later turn, after whatever the closing screen's unload asked for
   // (a dialog's answer often opens another screen): a screen covered again at once is never shown in
   // between, so it does not reload or prompt behind the screen just opened.
-  if (wasTop) inTurn(() => show(top()));
+  if (wasTop) inTurn(() => show(top(), 'uncovered'));
 }
 
 export function back(): void {
