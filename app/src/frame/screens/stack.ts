@@ -34,12 +34,58 @@ export interface ScreenWatcher {
   shown?: (instance: ScreenInstance, first: boolean) => void;
 }
 
+/** The latest moves asked for: their number in the count of all asks, and when (epoch ms). */
+const asks: { n: number; at: number }[] = [];
+let askCount = 0;
+function asked(): void {
+  askCount += 1;
+  asks.push({ n: askCount, at: Date.now() });
+  if (asks.length > 8) asks.shift();
+}
+
+/** How many moves have been asked for so far. */
+export function movesAsked(): number {
+  return askCount;
+}
+
+/** Whether a move was asked for between `from` and `to` (epoch ms), optionally only after the first `after` asks. */
+export function askedBetween(from: number, to: number, after = 0): boolean {
+  return asks.some((ask) => ask.n > after && ask.at >= from && ask.at <= to);
+}
+
+/** Stack changes asked for that have not started yet, and those started and not yet finished. */
+let waiting = 0;
+let running = 0;
+
+/** Whether stack changes are still waiting for their turn (the one running now not counted). */
+export function movesWaiting(): boolean {
+  return waiting > 0;
+}
+
+/** Whether a stack change is asked for or under way. */
+export function movesUnderWay(): boolean {
+  return waiting > 0 || running > 0;
+}
+
 /** Runs a stack change after the ones already asked for. A reset drops changes still waiting. */
 export function inTurn(op: (live: () => boolean) => Promise<void> | void): void {
   const gen = generation;
   const live = () => gen === generation;
+  waiting += 1;
   queue = queue
-    .then(() => (live() ? op(live) : undefined))
+    .then(() => {
+      if (!live()) return undefined;
+      waiting -= 1;
+      running += 1;
+      const result = op(live);
+      // Counted off beside the queue, which goes on exactly as the change resolves.
+      const done = () => {
+        if (live()) running -= 1;
+      };
+      if (result) result.then(done, done);
+      else done();
+      return result;
+    })
     .catch((error: unknown) => console.error('[stack]', error));
 }
 
@@ -55,6 +101,11 @@ export async function idle(): Promise<void> {
 
 export function top(): ScreenInstance | undefined {
   return state.stacked.at(-1) ?? state.tab ?? undefined;
+}
+
+/** The top screen that is not see-through: under an app modal, the screen the modal stands over. */
+export function opaqueTop(): ScreenInstance | undefined {
+  return [...state.stacked].reverse().find((instance) => instance.def.bar !== 'transparent') ?? state.tab ?? undefined;
 }
 
 export function topPath(): string | undefined {
@@ -149,6 +200,7 @@ function closeStacked(): void {
 
 /** Opens the screen on top; `when`, if given, is asked in the push's own turn and may call it off. */
 export function push(path: string, query: Query, when?: () => boolean): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind === 'tab') return;
@@ -162,6 +214,7 @@ export function push(path: string, query: Query, when?: () => boolean): void {
 }
 
 export function switchTab(path: string): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind !== 'tab') return;
@@ -180,6 +233,7 @@ export function switchTab(path: string): void {
 }
 
 export function restart(path: string, query: Query): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def) return;
@@ -199,6 +253,7 @@ export function restart(path: string, query: Query): void {
 }
 
 export function replace(path: string, query: Query): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind === 'tab') return;
@@ -233,17 +288,22 @@ function remove(instance: ScreenInstance | undefined): void {
 }
 
 export function back(): void {
+  asked();
   inTurn(() => remove(state.stacked.at(-1)));
 }
 
 /** Closes one particular screen (a dialog closing itself after its animation). */
 export function closeScreen(instance: ScreenInstance): void {
+  asked();
   inTurn(() => remove(instance));
 }
 
 /** Drops every screen without running their moments (test isolation, a fresh start). */
 export function resetStack(): void {
   generation += 1;
+  waiting = 0;
+  running = 0;
+  asks.length = 0;
   queue = Promise.resolve();
   state.tabs = [];
   state.tab = null;
