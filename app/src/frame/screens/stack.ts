@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 import { emptyMoments } from './context.ts';
 import type { Moments, Query, ScreenInstance, ShowReason } from './context.ts';
 import { findScreen } from './registry.ts';
+import { beginOpening, resetOpening } from './opening.ts';
 import type { ScreenDef } from './registry.ts';
 
 interface StackState {
@@ -167,9 +168,19 @@ function close(instance: ScreenInstance): void {
   fire(instance, 'unload');
 }
 
+/** Each opening's end, called once the screen is drawn (or the opening comes to nothing). */
+const openingEnds = new WeakMap<ScreenInstance, () => void>();
+
 async function create(def: ScreenDef, query: Query): Promise<ScreenInstance> {
-  const module = (await def.load()) as { default: Component };
-  return markRaw({
+  const end = beginOpening();
+  let module: { default: Component };
+  try {
+    module = (await def.load()) as { default: Component };
+  } catch (error) {
+    end();
+    throw error;
+  }
+  const instance: ScreenInstance = markRaw({
     id: nextId++,
     def,
     query,
@@ -178,15 +189,23 @@ async function create(def: ScreenDef, query: Query): Promise<ScreenInstance> {
     shown: false,
     closed: false,
   });
+  openingEnds.set(instance, end);
+  return instance;
+}
+
+function opened(instance: ScreenInstance): void {
+  openingEnds.get(instance)?.();
+  openingEnds.delete(instance);
 }
 
 /** After the instance joined the state: let it mount, then load, show and (once drawn) ready. */
 async function start(instance: ScreenInstance): Promise<void> {
   await nextTick();
-  if (instance.closed) return;
+  if (instance.closed) return opened(instance);
   fire(instance, 'load', { ...instance.query });
   show(instance, 'opened');
   await nextTick();
+  opened(instance);
   if (instance.closed) return;
   fire(instance, 'ready');
   for (const listener of [...readyListeners]) listener(instance);
@@ -301,6 +320,7 @@ export function closeScreen(instance: ScreenInstance): void {
 /** Drops every screen without running their moments (test isolation, a fresh start). */
 export function resetStack(): void {
   generation += 1;
+  resetOpening();
   waiting = 0;
   running = 0;
   asks.length = 0;

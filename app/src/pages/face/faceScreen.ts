@@ -8,6 +8,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../../common/common.ts';
 import { sharedGuard } from '../../common/guard.ts';
+import { useSubmit } from '../../common/submit.ts';
 import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
 import { asText, sameFlag } from '../../common/masks.ts';
@@ -112,7 +113,7 @@ export function useFaceScreen(nav: Nav) {
     pictureUrl = undefined;
   }
 
-  async function recognition(): Promise<void> {
+  async function attempt(): Promise<void> {
     if (fullname.value === '') {
       standardToast('姓名不能为空');
       return;
@@ -303,5 +304,9 @@ export function useFaceScreen(nav: Nav) {
     standardToast(answer.message);
   }
 
-  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, load, show, unload, recognition };
+  // Work shows from the tap: the button is busy until the face component has started (or the attempt
+  // ended short of it), and a tap meanwhile starts no second attempt.
+  const { busy: starting, submit: recognition } = useSubmit(attempt);
+
+  return { fullname, idnumber, biZid, verifyToken, merchant, base64str, load, show, unload, recognition, starting };
 }
