@@ -39,6 +39,8 @@ export async function installQrScreen(page: Page): Promise<void> {
           next.src = url;
         }),
     });
+    // A document without a camera at all (not a secure context) is left as it is.
+    if (!navigator.mediaDevices) return;
     Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
       configurable: true,
       value: async () => {
