@@ -19,6 +19,7 @@ import {
 } from '../support/merchants.ts';
 import { openSignedIn, person, type Person } from '../support/people.ts';
 import { launchPhoneWithCamera, writeQrY4m, type Phone } from '../support/qrcamera.ts';
+import { expiredQrText, installQrScreen, showQr } from '../support/qrscreen.ts';
 import { balanceOf, buyCoins, consumptions } from '../support/wallet.ts';
 
 const HOME = 'pages/index/index';
@@ -231,6 +232,61 @@ it.describe('the dynamic code typed by hand', () => {
     expect(await balanceOf(request, who)).toBe(9);
   });
 
+  it('a wrong code first: its refusal does not stand over the Scan results the right code opens; the fee is sent once however often 提交 is tapped', async ({
+    page,
+    counter,
+    request,
+  }) => {
+    const who = await person(request);
+    await buyCoins(request, who);
+    await openSignedIn(page, who);
+    await topScreen(page).locator('.home-tile--scan').click();
+    await expectTop(page, SCAN);
+    await topScreen(page).getByRole('button', { name: '输入商户动态码' }).click();
+    await expectTop(page, MERCHANT);
+    const field = topScreen(page).getByPlaceholder('请输入商户编号');
+    await field.fill('99999999');
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    const code = await consoleDynamicCode(counter.consolePage);
+    await expect(toast(page, '商户编号不存在或已过期')).toBeVisible();
+    const refusedAt = Date.now();
+
+    await field.fill(code);
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    await expect(page.locator(`section.tavimo-screen[data-path="${RESULTS}"]`)).toBeAttached();
+    // Gone with the screen it belonged to, well before its 3 s would have run out.
+    await expect(toast(page, '商户编号不存在或已过期')).toBeHidden({ timeout: 500 });
+    expect(Date.now() - refusedAt).toBeLessThan(2500);
+    const modal = await expectAppModal(page, '您需要支付1个Tavimo币，请输入密码');
+    await modal.getByRole('button', { name: '确定' }).click();
+
+    // A slow network: the fee's answer is held back; taps meanwhile send nothing more.
+    await expectTop(page, FEE);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/pay/payCode') sent.push(r.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/pay/payCode', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await topScreen(page).getByPlaceholder('请输入6位支付密码').fill(PAY_PASSWORD);
+    const submit = topScreen(page).locator('[data-action="sinpass"]');
+    await submit.click();
+    await expect(submit).toHaveAttribute('aria-busy', 'true');
+    await expectAccessible(page);
+    await submit.click();
+    await submit.press('Enter');
+    expect(sent).toHaveLength(1);
+    release();
+    await expect(toast(page, '支付成功')).toBeVisible();
+    await expectTop(page, HOME);
+    expect(sent).toHaveLength(1);
+    expect(await balanceOf(request, who)).toBe(9);
+  });
+
   it('without coins, paid through the client: the Home tab, a client-pay visit on the console, nothing charged', async ({
     page,
     counter,
@@ -248,5 +304,47 @@ it.describe('the dynamic code typed by hand', () => {
     await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
     expect(await consumptions(request, who)).toHaveLength(0);
     expect(await page.evaluate(() => localStorage.getItem('tavimo:ipakey'))).toBeNull();
+  });
+});
+
+it.describe('an expired code in front of the camera', () => {
+  it('is sent once however long the camera sees it, is said to have expired, and the current code goes on with the visit', async ({
+    page,
+    counter,
+    request,
+  }) => {
+    const who = await person(request);
+    await installQrScreen(page);
+    await openSignedIn(page, who);
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (url.pathname === '/api/pay/getUserBalanceType') asked.push(url.searchParams.get('commercialCode') ?? '');
+    });
+    const stale = expiredQrText(counter.merchant);
+    await showQr(page, stale);
+
+    await topScreen(page).locator('.home-tile--scan').click();
+    await expectTop(page, SCAN);
+    await expect(toast(page, '二维码已过期，请扫描商户当前的二维码')).toBeVisible();
+    await expectAccessible(page);
+    // The scanner is open again and keeps seeing the stale code for several seconds (ten frames a second).
+    const camera = topScreen(page).locator('.scan-camera');
+    await expect(camera).toHaveAttribute('data-scanner', 'scanning');
+    await expect.poll(async () => Number(await camera.getAttribute('data-frames')), { timeout: 20_000 }).toBeGreaterThan(50);
+    expect(asked).toEqual([JSON.parse(stale).commercialCode]);
+    await expect(topScreen(page).locator('.scan-hint')).toHaveText('请把二维码对准下面边框进行扫描');
+    // This camera has no torch: no flash toggle.
+    await expect(topScreen(page).locator('.scan-flash')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // The code the merchant shows now: the visit goes on, the account is not locked out.
+    const current = await consoleQrText(counter.consolePage);
+    await showQr(page, current);
+    const modal = await expectAppModal(page, '余额不足,请选择去充币或者客户端支付');
+    expect(asked).toEqual([JSON.parse(stale).commercialCode, JSON.parse(current).commercialCode]);
+    await modal.getByRole('button', { name: '客户端' }).click();
+    await expectTop(page, HOME);
+    await expect(visitRow(counter.consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.client);
   });
 });

@@ -2,7 +2,7 @@
 // then tells the service, whose ledger the Wallet screen shows), a cancelled payment, the pending merchant
 // fee that a later recharge leads to, the re-verification fee of the Charge notice, a gift seen from both
 // sides, and a consumption paid back. Every journey has accounts of its own.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { PAY_PASSWORD, verifyIdentity } from '../support/accounts.ts';
 import { api, expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
@@ -209,8 +209,8 @@ test('a merchant fee left pending for a recharge: the next recharge, started fro
   expect(fee).toMatchObject({ consumeTitle: merchant.name, consumeAmount: 1 });
 });
 
-test('the charge notice of a re-verified user: paid, the My tab no longer pushes it', async ({ page, request }) => {
-  // Verified, cancelled, signed in again and verified again: marked as owing the re-verification fee.
+/** Verified, cancelled, signed in again and verified again: marked as owing the re-verification fee. */
+async function reverified(request: APIRequestContext): Promise<Person> {
   const first = await person(request);
   const cancelled = await api(request, 'POST', 'amend/identityLogout', { userId: String(first.userId) }, first.token);
   expect(cancelled.code, cancelled.message).toBe(0);
@@ -219,6 +219,44 @@ test('the charge notice of a re-verified user: paid, the My tab no longer pushes
   await verifyIdentity(request, who, who.name, who.idCardNumber);
   const profile = await api<{ certificationAgain: unknown }>(request, 'GET', 'user/getUserInfo', { userId: String(who.userId) }, token);
   expect(Number(profile.data.certificationAgain)).toBe(1);
+  return who;
+}
+
+test('the charge notice backed out of: the My tab stays and its entries work; the next entry into the tab brings the notice again', async ({
+  page,
+  request,
+}) => {
+  const who = await reverified(request);
+  await openSignedIn(page, who);
+  await page.locator(`[data-tab="${MY}"]`).click();
+  await expectTop(page, NOTICE);
+  await expectAccessible(page);
+
+  // Back: the tab reloads the profile and stays, well past the moment its load would have pushed again.
+  const reloaded = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/user/getUserInfo');
+  await page.keyboard.press('Escape');
+  await expectTop(page, MY);
+  expect(await (await reloaded).json()).toMatchObject({ code: 0, data: { certificationAgain: 1 } });
+  await page.waitForLoadState('networkidle');
+  await expectTop(page, MY);
+  await expect(topScreen(page).locator('.my-name')).toHaveText(who.name);
+  await expectAccessible(page);
+  await topScreen(page).getByRole('button', { name: '退出登录' }).click();
+  await expectTop(page, MODAL);
+  await expect(topScreen(page)).toContainText('是否退出登录');
+  await topScreen(page).getByRole('button', { name: '取消' }).click();
+  await expectTop(page, MY);
+
+  // Entering the tab again (from the Home tab): the fee is still owed, so the notice comes again.
+  await page.locator(`[data-tab="${HOME}"]`).click();
+  await expectTop(page, HOME);
+  await page.locator(`[data-tab="${MY}"]`).click();
+  await expectTop(page, NOTICE);
+  await expectAccessible(page);
+});
+
+test('the charge notice of a re-verified user: paid, the My tab no longer pushes it', async ({ page, request }) => {
+  const who = await reverified(request);
 
   await openSignedIn(page, who);
   await page.locator(`[data-tab="${MY}"]`).click();

@@ -1,3 +1,4 @@
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './phone.ts';
+export * from './merchants.ts';

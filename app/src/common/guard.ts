@@ -13,7 +13,7 @@
 // `guard` is signInGuard or silentSignInGuard (common.ts), or any test that returns true when signed in.
 
 import { onLoad, onShow } from '../frame/screens/lifecycle.ts';
-import type { Query } from '../frame/screens/context.ts';
+import type { Query, ShowReason } from '../frame/screens/context.ts';
 
 export interface SharedGuard {
   /** Runs the guard for the load; the showing right after takes this result. */
@@ -40,8 +40,8 @@ export function sharedGuard(guard: () => boolean): SharedGuard {
 export interface GuardedMoments {
   /** After the load's guard. */
   load?: (signedIn: boolean, query: Query) => void;
-  /** After each showing's guard. */
-  show?: (signedIn: boolean) => void;
+  /** After each showing's guard, with why the screen is shown. */
+  show?: (signedIn: boolean, reason: ShowReason) => void;
 }
 
 export function useGuard(guard: () => boolean, moments: GuardedMoments = {}): void {
@@ -50,8 +50,8 @@ export function useGuard(guard: () => boolean, moments: GuardedMoments = {}): vo
     const signedIn = shared.load();
     moments.load?.(signedIn, query);
   });
-  onShow(() => {
+  onShow((reason) => {
     const signedIn = shared.show();
-    moments.show?.(signedIn);
+    moments.show?.(signedIn, reason);
   });
 }

@@ -7,6 +7,7 @@ import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { checkToken, readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
+import { useSubmit } from '../common/submit.ts';
 import { checkRule, payPasswordRule } from '../common/password.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { HOME } from '../frame/screens/registry.ts';
@@ -35,7 +36,7 @@ export function useFeePayment(nav: Nav, logpwd: Ref<string>) {
   }
 
   /** The submit. */
-  async function sinpass(): Promise<void> {
+  async function send(): Promise<void> {
     const message = checkRule(logpwd.value, payPasswordRule);
     if (message !== undefined) {
       standardToast(message);
@@ -89,5 +90,8 @@ export function useFeePayment(nav: Nav, logpwd: Ref<string>) {
     show: readRecord,
   });
 
-  return { commercialCode, commercialName, sinpass, forget };
+  // Sent once: a second tap while the fee's request is out sends nothing.
+  const { busy: sending, submit: sinpass } = useSubmit(send);
+
+  return { commercialCode, commercialName, sinpass, sending, forget };
 }

@@ -1,12 +1,16 @@
 // The QR scanner screen's state and methods. The camera scanner fills the screen's upper part; each
 // decoded text (`onmarked`) closes it and is read as the merchant's payload, then `pay/getUserBalanceType`
 // says whether the merchant requires face verification (the Face verification screen) or not (the Scan
-// results screen). A code the service refuses gives "扫描失败" and a fresh scanner with the torch as it
-// was. The camera is open only while the screen shows: hiding or closing the screen releases it, and
-// showing it again opens a fresh one as long as scanning has not ended.
+// results screen). A code the service refuses gives "扫描失败" (or, for a merchant's code that has
+// expired, the service's words saying so) and a fresh scanner with the torch as it was; that scanner
+// keeps quiet about the refused text while the camera goes on seeing it, so one stale code is sent once.
+// The camera is open only while the screen shows: hiding or closing the screen releases it, and showing it
+// again opens a fresh one as long as scanning has not ended. The flash toggle shows only for a camera that
+// has a torch.
 
 import { ref } from 'vue';
 import type { Ref } from 'vue';
+import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../common/common.ts';
 import { sharedGuard } from '../common/guard.ts';
 import { asText } from '../common/masks.ts';
@@ -32,6 +36,8 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
   const viewOpen = ref(false);
   /** Why the camera cannot be used, while it cannot. */
   const problem = ref<ScannerProblem | undefined>(undefined);
+  /** The camera in use has a torch (known once its picture shows). */
+  const torchAvailable = ref(false);
 
   let scanner: Scanner | undefined;
   let showing = false;
@@ -49,13 +55,20 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
     scanner = undefined;
   }
 
-  /** Opens the camera in the view, with the torch as `flash` says, if the view is up and the screen shows. */
-  function startCamera(): void {
+  /**
+   * Opens the camera in the view, with the torch as `flash` says, if the view is up and the screen shows;
+   * `quiet` is a text the service has just refused, not to be sent again while the camera keeps seeing it.
+   */
+  function startCamera(quiet?: string): void {
     if (scanner || !viewOpen.value || !showing || !signedIn || !view.value) return;
     problem.value = undefined;
     scanner = openScanner(view.value, {
       torch: flash.value,
+      quiet,
       onDecoded: (text) => void onmarked(text),
+      onStarted: (camera) => {
+        torchAvailable.value = camera.torch;
+      },
       onProblem: (reported) => {
         // The camera is released already; closing takes the empty video away.
         closeCamera();
@@ -65,10 +78,10 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
   }
 
   /** A new scanner view and flash toggle, as at load but with the torch as it is now. */
-  function openView(): void {
+  function openView(quiet?: string): void {
     closeCamera();
     viewOpen.value = true;
-    startCamera();
+    startCamera(quiet);
   }
 
   function closeView(): void {
@@ -111,8 +124,9 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
       return;
     }
     if (sessionLost.code2PushWithMessage(answer)) return;
-    standardToast(SCAN_FAILED);
-    openView();
+    // The merchant's own code, only stale: say so, so that the user scans the one the merchant shows now.
+    standardToast(answer.message === QR_EXPIRED_MESSAGE ? QR_EXPIRED_MESSAGE : SCAN_FAILED);
+    openView(text);
   }
 
   /** After a camera problem: try the camera again. */
@@ -145,5 +159,5 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
     return true;
   });
 
-  return { flash, viewOpen, problem, toggleFlash, mech, onmarked, retry };
+  return { flash, viewOpen, problem, torchAvailable, toggleFlash, mech, onmarked, retry };
 }

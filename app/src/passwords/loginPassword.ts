@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
+import { useSubmit } from '../common/submit.ts';
 import { push } from '../frame/screens/nav.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
@@ -60,7 +61,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
     },
   });
 
-  function sinpass(): void {
+  function setPassword(): Promise<void> | undefined {
     const message = firstFailure(
       [
         [first.logpwd.value, loginChecks.set.first],
@@ -68,15 +69,15 @@ export function useLoginPassword(options: LoginPasswordOptions) {
       ],
       [first.logpwd.value, confirmation.usr_pwd.value],
     );
-    if (!passes(message)) return;
-    void request(
+    if (!passes(message)) return undefined;
+    return request(
       options.setEndpoint,
       { userId: session.userId.value, password: confirmation.usr_pwd.value },
       { token: session.authToken.value },
     ).then((outcome) => passwordAnswer(outcome));
   }
 
-  function ChaPassword(): void {
+  function changePassword(): Promise<void> | undefined {
     const message = firstFailure(
       [
         [old.chapwd.value, loginChecks.change.old],
@@ -85,8 +86,8 @@ export function useLoginPassword(options: LoginPasswordOptions) {
       ],
       [fresh.chapwds.value, confirmNew.chanpwd.value],
     );
-    if (!passes(message)) return;
-    void request(
+    if (!passes(message)) return undefined;
+    return request(
       'user/updatePassword',
       { userId: session.userId.value, password: old.chapwd.value, newPwd: confirmNew.chanpwd.value },
       { token: session.authToken.value },
@@ -98,5 +99,12 @@ export function useLoginPassword(options: LoginPasswordOptions) {
     push('pages/Authentication/Authenticationtwo');
   }
 
-  return { Setpass, Changepass, ...first, ...confirmation, ...old, ...fresh, ...confirmNew, sinpass, ChaPassword, forge };
+  // Each form's button sends once: a second tap while its request is out sends nothing.
+  const { busy: setting, submit: sinpass } = useSubmit(setPassword);
+  const { busy: changing, submit: ChaPassword } = useSubmit(changePassword);
+
+  return {
+    Setpass, Changepass, ...first, ...confirmation, ...old, ...fresh, ...confirmNew,
+    sinpass, setting, ChaPassword, changing, forge,
+  };
 }

@@ -8,6 +8,7 @@
 
 import { ref } from 'vue';
 import { checkToken } from '../common/common.ts';
+import { useSubmit } from '../common/submit.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
 import { checkRule, loginPasswordRule } from '../common/password.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -41,7 +42,7 @@ export function usePasswordConfirmation() {
 
   const MESSAGES = { Empty: '登陆密码不能为空', Short: '登陆密码不能少于6位', Blank: '密码不能为空' };
 
-  async function ChaPassword(): Promise<void> {
+  async function confirmPassword(): Promise<void> {
     const failure = checkRule(chapwd.value, loginPasswordRule, MESSAGES);
     if (failure !== undefined) return standardToast(failure);
     const password = chapwd.value;
@@ -63,7 +64,10 @@ export function usePasswordConfirmation() {
     nav.push('../Authentication/Authenticationtwo');
   }
 
-  return { chapwd, pshow, xipass, eyes, modify, emptypass, ChaPassword, forge };
+  // Sent once: a second tap while the check is out sends nothing.
+  const { busy: sending, submit: ChaPassword } = useSubmit(confirmPassword);
+
+  return { chapwd, pshow, xipass, eyes, modify, emptypass, ChaPassword, sending, forge };
 }
 
 /** The Phone change screen: the new number, its SMS code and the password confirmed before. */
@@ -79,7 +83,7 @@ export function usePhoneChange() {
     pass.value = takeConfirmedPassword() ?? '';
   });
 
-  async function versin(): Promise<void> {
+  async function change(): Promise<void> {
     if (!checkToken()) return;
     const failure = fieldFailure();
     if (failure !== undefined) return standardToast(failure);
@@ -107,5 +111,8 @@ export function usePhoneChange() {
     nav.push('../policy/policy');
   }
 
-  return { phone, vercode, label, disabled, numberst, versin, agreement, privacy };
+  // Sent once: a second tap while the change is out sends nothing.
+  const { busy: sending, submit: versin } = useSubmit(change);
+
+  return { phone, vercode, label, disabled, numberst, versin, sending, agreement, privacy };
 }

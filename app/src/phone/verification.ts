@@ -11,6 +11,7 @@ import { sessionLost } from '../frame/service/sessionLost.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { usePhoneCode } from './phoneCode.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
+import { useSubmit } from '../common/submit.ts';
 
 export const PAY_PASSWORD_RESET = '../password/setpaypass';
 
@@ -19,7 +20,7 @@ export function usePhoneVerification({ second }: { second: boolean }) {
   const { userId, authToken } = useGuardedSession();
   const code = usePhoneCode(second ? 'secondPhoneVerification' : 'phoneVerification');
 
-  async function versin(): Promise<void> {
+  async function prove(): Promise<void> {
     const failure = code.fieldFailure();
     if (failure !== undefined) return standardToast(failure);
     // The request gate is the session check: nothing is sent without a token.
@@ -36,5 +37,8 @@ export function usePhoneVerification({ second }: { second: boolean }) {
     // Any other code: nothing is shown.
   }
 
-  return { ...code, versin };
+  // Sent once: a second tap while the proof is out sends nothing.
+  const { busy: sending, submit: versin } = useSubmit(prove);
+
+  return { ...code, versin, sending };
 }

@@ -12,6 +12,7 @@
 import { ref } from 'vue';
 import { readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
+import { useSubmit } from '../common/submit.ts';
 import { asText, maskIdNumber, sameFlag } from '../common/masks.ts';
 import { checkRule, payPasswordRule } from '../common/password.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -87,13 +88,13 @@ export function useGiftPayment() {
     },
   });
 
-  function sinpass(): void {
+  function send(): Promise<void> | undefined {
     const problem = checkRule(logpwd.value, payPasswordRule);
     if (problem !== undefined) {
       standardToast(problem);
-      return;
+      return undefined;
     }
-    void request('pay/giveMoney', { userId, payPwd: logpwd.value, number: usefei, amount: money }).then((outcome) => {
+    return request('pay/giveMoney', { userId, payPwd: logpwd.value, number: usefei, amount: money }).then((outcome) => {
       const answer = answerOf(outcome);
       if (!answer) return;
       // The code tests follow the session test, so a "登录失效" answer toasts its words once more.
@@ -112,7 +113,10 @@ export function useGiftPayment() {
     push(PAY_PASSWORD_CHECK_SCREEN);
   }
 
-  return { logpwd, seens, phonepass, recipient, coins, sinpass, wangmi };
+  // Sent once: a second tap while the gift's request is out sends nothing.
+  const { busy: sending, submit: sinpass } = useSubmit(send);
+
+  return { logpwd, seens, phonepass, recipient, coins, sinpass, sending, wangmi };
 }
 
 export interface GiftRow {

@@ -4,7 +4,7 @@
 // "支付成功!" toast and goes on as the screen says, failure (cancellation included) shows the reason.
 //
 //   getpayChannel(): void               "正在获取支付通道" is showing; it closes on the list or its failure
-//   pay(order: PaymentOrder): void
+//   pay(order: PaymentOrder): Promise<void>   resolves when the payment run has ended, whichever way
 //   overlaidAnswer(outcome)             the answer of a request behind the waiting overlay; a held-back
 //                                       request closes the overlay, a transport failure too with "请求失败"
 
@@ -58,16 +58,16 @@ export interface PaymentOrder {
   paid: () => void;
 }
 
-export function pay(order: PaymentOrder): void {
+export function pay(order: PaymentOrder): Promise<void> {
   const { channel } = order;
   showLoading(PAYING);
-  void request(channel.endpoint, {
+  return request(channel.endpoint, {
     userId: order.userId,
     payType: channel.code,
     amount: order.amount,
     body: order.body,
     goldcoin: order.goldcoin,
-  }).then((outcome) => {
+  }).then(async (outcome) => {
     const answer = overlaidAnswer(outcome);
     if (!answer) return;
     if (isSessionLost(order.sessionLost, answer)) {
@@ -79,14 +79,13 @@ export function pay(order: PaymentOrder): void {
       hideLoading();
       return;
     }
-    void requestPayment(channel.provider, orderInfoOf(channel, fieldsOf(answer.data))).then((result) => {
-      hideLoading();
-      if (result.ok) {
-        successToast(PAID);
-        order.paid();
-      } else {
-        void showSystemModal({ content: PAY_FAILED + result.errMsg, showCancel: false });
-      }
-    });
+    const result = await requestPayment(channel.provider, orderInfoOf(channel, fieldsOf(answer.data)));
+    hideLoading();
+    if (result.ok) {
+      successToast(PAID);
+      order.paid();
+    } else {
+      void showSystemModal({ content: PAY_FAILED + result.errMsg, showCancel: false });
+    }
   });
 }

@@ -5,13 +5,16 @@
 // 3 yuan through the same channels and goes back to the My tab once it is paid.
 //
 //   useRecharge()       Pricelist, catalogueLoaded, classID, zPrice, goldcoins, current, payType,
-//                       infoArr, merchant, addClassFun, addClass, Confirm
-//   useChargeNotice()   zPrice, current, payType, infoArr, addClass, Confirm
+//                       infoArr, merchant, addClassFun, addClass, Confirm, paying
+//   useChargeNotice()   zPrice, current, payType, infoArr, addClass, Confirm, paying
+//
+// `Confirm` sends once: while its payment runs `paying` is true and another tap starts nothing.
 //   afterRecharge()     the road after a paid recharge
 
 import { ref } from 'vue';
 import { readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
+import { useSubmit } from '../common/submit.ts';
 import { asText } from '../common/masks.ts';
 import { showLoading, hideLoading } from '../frame/feedback/overlay.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -55,13 +58,13 @@ function useChannelChoice() {
     current.value = index;
   }
   /** Pays the order with the chosen channel, or asks for a channel first. */
-  function payBy(order: Omit<PaymentOrder, 'channel'>): void {
+  function payBy(order: Omit<PaymentOrder, 'channel'>): Promise<void> | undefined {
     const channel = channelOf(payType.value);
     if (!channel) {
       standardToast(CHOOSE_CHANNEL);
-      return;
+      return undefined;
     }
-    pay({ channel, ...order });
+    return pay({ channel, ...order });
   }
   return { current, payType, infoArr, addClass, payBy };
 }
@@ -128,13 +131,13 @@ export function useRecharge() {
     goldcoins.value = asText(amount);
   }
 
-  function Confirm(): void {
+  function confirm(): Promise<void> | undefined {
     // A package priced 0 counts as none chosen.
     if (Number(zPrice.value) === 0) {
       standardToast(CHOOSE_PACKAGE);
-      return;
+      return undefined;
     }
-    payBy({
+    return payBy({
       userId: first.userId(),
       amount: zPrice.value,
       body: RECHARGE_BODY,
@@ -144,7 +147,9 @@ export function useRecharge() {
     });
   }
 
-  return { Pricelist, catalogueLoaded, classID, zPrice, goldcoins, ...choice, merchant, addClassFun, Confirm };
+  const { busy: paying, submit: Confirm } = useSubmit(confirm);
+
+  return { Pricelist, catalogueLoaded, classID, zPrice, goldcoins, ...choice, merchant, addClassFun, Confirm, paying };
 }
 
 export function useChargeNotice() {
@@ -155,8 +160,8 @@ export function useChargeNotice() {
     getpayChannel();
   });
 
-  function Confirm(): void {
-    payBy({
+  function confirm(): Promise<void> | undefined {
+    return payBy({
       userId: first.userId(),
       amount: zPrice.value,
       body: FEE_BODY,
@@ -166,5 +171,7 @@ export function useChargeNotice() {
     });
   }
 
-  return { zPrice, ...choice, Confirm };
+  const { busy: paying, submit: Confirm } = useSubmit(confirm);
+
+  return { zPrice, ...choice, Confirm, paying };
 }

@@ -388,7 +388,7 @@ describe('the confirmed password hand-over', () => {
     expect(service.last('amend/identityChange')?.fields.password).toBe('');
   });
 
-  it('two confirmations in a row each hand their password to their own Phone change screen', async () => {
+  it('a second tap while the check is out sends nothing: one Phone change screen, handed the password', async () => {
     service.on('amend/confirmPassword', ok(null, '验证成功'));
     service.on('amend/identityChange', refused('验证码错误'));
     await app.open(CONFIRM);
@@ -397,11 +397,24 @@ describe('the confirmed password hand-over', () => {
     await button.trigger('click');
     await button.trigger('click');
     await app.settle();
-    expect(app.paths()).toEqual([CONFIRM, CHANGE, CHANGE]);
-    for (let i = 0; i < 2; i += 1) {
+    expect(service.calls('amend/confirmPassword')).toHaveLength(1);
+    expect(app.paths()).toEqual([CONFIRM, CHANGE]);
+    await fill(PHONE, CODE);
+    await app.click('[data-action="versin"]');
+    expect(service.last('amend/identityChange')?.fields.password).toBe(PASSWORD);
+  });
+
+  it('two confirmations one after the other each hand their own password to their own Phone change screen', async () => {
+    service.on('amend/confirmPassword', ok(null, '验证成功'));
+    service.on('amend/identityChange', refused('验证码错误'));
+    await app.open(CONFIRM);
+    for (const password of [PASSWORD, `${PASSWORD}x`]) {
+      await type('.mp-field input', password);
+      await app.click('[data-action="ChaPassword"]');
+      expect(app.paths()).toEqual([CONFIRM, CHANGE]);
       await fill(PHONE, CODE);
       await app.click('[data-action="versin"]');
-      expect(service.last('amend/identityChange')?.fields.password).toBe(PASSWORD);
+      expect(service.last('amend/identityChange')?.fields.password).toBe(password);
       await app.back();
     }
   });

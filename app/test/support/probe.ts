@@ -10,6 +10,8 @@ import { MODAL } from '../../src/frame/screens/registry.ts';
 export type Moment = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'backPress';
 
 export const log: string[] = [];
+/** Each showing as "<name> <why>" (opened, switched, uncovered). */
+export const shows: string[] = [];
 export const navs = new Map<string, Nav>();
 export const queries = new Map<string, Query>();
 /** Per probe name: what its back key handler returns (no entry: no handler result). */
@@ -32,7 +34,10 @@ export function probeModule(name: string): { default: ReturnType<typeof defineCo
           queries.set(name, query);
           happen('load');
         });
-        onShow(() => happen('show'));
+        onShow((reason) => {
+          shows.push(`${name} ${reason}`);
+          happen('show');
+        });
         onHide(() => happen('hide'));
         onUnload(() => happen('unload'));
         onReady(() => happen('ready'));
@@ -51,6 +56,7 @@ export function probeModule(name: string): { default: ReturnType<typeof defineCo
 
 export function resetProbes(): void {
   log.length = 0;
+  shows.length = 0;
   navs.clear();
   queries.clear();
   backAnswers.clear();

@@ -267,6 +267,13 @@ export interface MerchantApiKeysTable {
   revoked_at: number | null;
 }
 
+/** A merchant code (its hash) refused to an account in the account's current window of tries. */
+export interface MerchantCodeRefusalsTable {
+  account_id: number;
+  text_hash: string;
+  window_started_at: number;
+}
+
 /** A coin package of the Recharge hall; a retired package is kept for the orders that bought it. */
 export interface CataloguePackagesTable {
   id: Generated<number>;
@@ -327,6 +334,7 @@ export interface Database {
   merchant_sessions: MerchantSessionsTable;
   merchant_signin_failures: MerchantSigninFailuresTable;
   merchant_code_failures: MerchantCodeFailuresTable;
+  merchant_code_refusals: MerchantCodeRefusalsTable;
   catalogue_packages: CataloguePackagesTable;
   payment_orders: PaymentOrdersTable;
   merchant_webhooks: MerchantWebhooksTable;

@@ -56,7 +56,7 @@ describe('the signed QR form', () => {
 
   it('refuses a correctly signed form from further ahead than any console makes', () => {
     const ahead = signQr(KEY, CODE, T + 5 * MINUTE_MS);
-    expect(readSignedQr(KEY, ahead.text, T)).toEqual({ ok: false, reason: 'expired' });
+    expect(readSignedQr(KEY, ahead.text, T)).toEqual({ ok: false, reason: 'early' });
   });
 });
 

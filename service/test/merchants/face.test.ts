@@ -105,6 +105,14 @@ describe('a merchant that requires a face check', () => {
     expect(row?.failures).toBe(1);
   });
 
+  it('a check under an expired code of the merchant says so and counts nothing', async () => {
+    const stale = qrCode(t, cafe);
+    t.clock.advance(3 * MINUTE);
+    expect((await faceCheck(stale)).body).toEqual({ code: 1, message: '二维码已过期，请扫描商户当前的二维码', data: null });
+    const row = await t.db.selectFrom('merchant_code_failures').select('failures').where('account_id', '=', user.id).executeTakeFirst();
+    expect(row?.failures).toBe(0);
+  });
+
   it('another user’s face check does not open this user’s visit', async () => {
     const code = qrCode(t, cafe);
     await scanned(t, user, code);

@@ -10,10 +10,19 @@ import { dynamicCode, isTenPay, merchant, qrCode, scanned, typed, visitor, type 
 
 const UNKNOWN = { code: 1, message: '商户编号不存在或已过期', data: null };
 const TOO_MANY = { code: 1, message: '输入错误次数过多，请稍后再试', data: null };
+const EXPIRED = { code: 1, message: '二维码已过期，请扫描商户当前的二维码', data: null };
 
 let t: TestApp;
 let shop: TestMerchant;
 let user: Visitor;
+
+/** The wrong codes counted against an account in its window. */
+const failures = async (who: Visitor): Promise<number> =>
+  (await t.db.selectFrom('merchant_code_failures').select('failures').where('account_id', '=', who.id).executeTakeFirst())?.failures ?? 0;
+
+async function repeat(times: number, send: () => Promise<{ body: unknown }>): Promise<void> {
+  for (let i = 0; i < times; i += 1) expect((await send()).body).toEqual(UNKNOWN);
+}
 
 beforeEach(async () => {
   t = await build();
@@ -38,13 +47,13 @@ describe('a scanned code', () => {
     expect((await scanned(t, user, qrCode(t, strict))).body.data).toEqual({ balance: 2, validationType: 1 });
   });
 
-  it('relayed after it expired starts nothing, not even for the user it was first shown to', async () => {
+  it('relayed after it expired starts nothing, not even for the user it was first shown to, and says it expired', async () => {
     const code = qrCode(t, shop);
     const elsewhere = await visitor(t);
     t.clock.advance(2 * MINUTE_MS);
-    expect((await scanned(t, elsewhere, code)).body).toEqual(UNKNOWN);
+    expect((await scanned(t, elsewhere, code)).body).toEqual(EXPIRED);
     expect((await isTenPay(t, elsewhere, code)).body.message).toBe('本次到访已失效，请重新扫码或输入商户动态码');
-    expect((await scanned(t, user, code)).body).toEqual(UNKNOWN);
+    expect((await scanned(t, user, code)).body).toEqual(EXPIRED);
   });
 
   it('is refused when tampered with', async () => {
@@ -168,6 +177,75 @@ describe('codes that name nobody', () => {
     expect((await from(accounts[6]!, '198.51.100.7', dynamicCode(t, shop))).body.code).toBe(0);
     t.clock.advance(60 * MINUTE_MS);
     expect((await from(accounts[6]!, '203.0.113.9', dynamicCode(t, shop))).body.code).toBe(0);
+  });
+
+  it('a text one account sends again and again counts once against its address too', async () => {
+    const from = (address: string, commercialCode: string) =>
+      t.call('pay/getUserBalanceType', { userId: String(user.id), commercialCode }, { token: user.token, address });
+    for (let i = 0; i < 70; i += 1) expect((await from('203.0.113.9', '{"not":"ours"}')).body).toEqual(UNKNOWN);
+    expect((await from('203.0.113.9', qrCode(t, shop))).body.code).toBe(0);
+  });
+
+  it('an expired code of ours is no guess: sent again and again it is answered as expired and counts nothing', async () => {
+    const stale = qrCode(t, shop);
+    t.clock.advance(3 * MINUTE_MS);
+    for (let i = 0; i < 12; i += 1) expect((await scanned(t, user, stale)).body).toEqual(EXPIRED);
+    expect(await failures(user)).toBe(0);
+    expect((await scanned(t, user, qrCode(t, shop))).body.code).toBe(0);
+    // A made-up form in the same shape is a guess, and says nothing of expiry.
+    const [number, minute] = stale.split('.') as [string, string];
+    expect((await scanned(t, user, `${number}.${minute}.AAAAAAAAAAAAAAAA`)).body).toEqual(UNKNOWN);
+    expect(await failures(user)).toBe(1);
+  });
+
+  it.each<[string, (times: number) => Promise<unknown>]>([
+    ['a scanned text', (times) => repeat(times, () => scanned(t, user, '{"not":"ours"}'))],
+    ['a typed number', (times) => repeat(times, () => typed(t, user, '12345678'))],
+    ['a typed six-digit code within its minute', (times) => repeat(times, () => typed(t, user, '654321'))],
+  ])('%s refused again and again in the window counts once', async (_what, sendSame) => {
+    t.clock.advance(MINUTE_MS - (t.clock.now() % MINUTE_MS)); // the start of a minute
+    await sendSame(15);
+    expect(await failures(user)).toBe(1);
+    // Nine other wrong codes are still allowed; the tenth is over the limit.
+    for (let i = 0; i < 9; i += 1) expect((await typed(t, user, String(300_000 + i))).body).toEqual(UNKNOWN);
+    expect((await typed(t, user, '399999')).body).toEqual(TOO_MANY);
+  });
+
+  it('the same six digits typed at the next minute are a new guess and count again', async () => {
+    t.clock.advance(MINUTE_MS - (t.clock.now() % MINUTE_MS));
+    await typed(t, user, '654321');
+    await typed(t, user, '654321');
+    expect(await failures(user)).toBe(1);
+    t.clock.advance(MINUTE_MS);
+    await typed(t, user, '654321');
+    expect(await failures(user)).toBe(2);
+  });
+
+  it('a text refused in an earlier window counts again in the next one, and only the current window is kept', async () => {
+    for (let i = 0; i < 9; i += 1) await typed(t, user, String(100_000 + i));
+    await typed(t, user, '12345678');
+    t.clock.advance(10 * MINUTE_MS);
+    expect((await typed(t, user, '12345678')).body).toEqual(UNKNOWN);
+    expect(await failures(user)).toBe(1);
+    const kept = await t.db.selectFrom('merchant_code_refusals').select('text_hash').where('account_id', '=', user.id).execute();
+    expect(kept).toHaveLength(1);
+  });
+
+  it('a text counts once for each account that sends it', async () => {
+    const other = await visitor(t);
+    await scanned(t, user, '{"not":"ours"}');
+    await scanned(t, other, '{"not":"ours"}');
+    await scanned(t, other, '{"not":"ours"}');
+    expect([await failures(user), await failures(other)]).toEqual([1, 1]);
+  });
+
+  it('twenty sends of one text at once count once when they are done, and lock nobody out', async () => {
+    // While they are out, each holds a try, so some are over the limit; none is looked at beyond it.
+    const answers = await Promise.all(Array.from({ length: 20 }, () => scanned(t, user, '{"not":"ours"}')));
+    expect(answers.filter((a) => a.body.message === UNKNOWN.message).length).toBeGreaterThanOrEqual(1);
+    expect(answers.every((a) => [UNKNOWN.message, TOO_MANY.message].includes(a.body.message))).toBe(true);
+    expect(await failures(user)).toBe(1);
+    expect((await scanned(t, user, qrCode(t, shop))).body.code).toBe(0);
   });
 
   it('twenty guesses at once look at ten codes at most', async () => {

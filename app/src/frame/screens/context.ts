@@ -6,9 +6,15 @@ import type { ScreenDef } from './registry.ts';
 
 export type Query = Record<string, string>;
 
+/**
+ * Why a screen is shown: 'opened' right after it loaded, 'switched' when its tab was switched to (the
+ * stacked screens closed), 'uncovered' when the screen above it closed.
+ */
+export type ShowReason = 'opened' | 'switched' | 'uncovered';
+
 export interface Moments {
   load: ((query: Query) => void)[];
-  show: (() => void)[];
+  show: ((reason: ShowReason) => void)[];
   hide: (() => void)[];
   unload: (() => void)[];
   ready: (() => void)[];

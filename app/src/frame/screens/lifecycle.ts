@@ -3,7 +3,7 @@
 
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import { SCREEN } from './context.ts';
-import type { Moments, Query, ScreenInstance } from './context.ts';
+import type { Moments, Query, ScreenInstance, ShowReason } from './context.ts';
 
 function register<K extends keyof Moments>(moment: K, handler: Moments[K][number]): void {
   const screen = inject(SCREEN, undefined);
@@ -26,8 +26,8 @@ export function onLoad(fn: (query: Query) => void): void {
   register('load', fn);
 }
 
-/** After load, and each time the screen comes back on top or its tab is switched to. */
-export function onShow(fn: () => void): void {
+/** After load, and each time the screen comes back on top or its tab is switched to; says which. */
+export function onShow(fn: (reason: ShowReason) => void): void {
   register('show', fn);
 }
 

@@ -5,8 +5,9 @@
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { Component } from 'vue';
 import { emptyMoments } from './context.ts';
-import type { Moments, Query, ScreenInstance } from './context.ts';
+import type { Moments, Query, ScreenInstance, ShowReason } from './context.ts';
 import { findScreen } from './registry.ts';
+import { beginOpening, resetOpening } from './opening.ts';
 import type { ScreenDef } from './registry.ts';
 
 interface StackState {
@@ -34,12 +35,58 @@ export interface ScreenWatcher {
   shown?: (instance: ScreenInstance, first: boolean) => void;
 }
 
+/** The latest moves asked for: their number in the count of all asks, and when (epoch ms). */
+const asks: { n: number; at: number }[] = [];
+let askCount = 0;
+function asked(): void {
+  askCount += 1;
+  asks.push({ n: askCount, at: Date.now() });
+  if (asks.length > 8) asks.shift();
+}
+
+/** How many moves have been asked for so far. */
+export function movesAsked(): number {
+  return askCount;
+}
+
+/** Whether a move was asked for between `from` and `to` (epoch ms), optionally only after the first `after` asks. */
+export function askedBetween(from: number, to: number, after = 0): boolean {
+  return asks.some((ask) => ask.n > after && ask.at >= from && ask.at <= to);
+}
+
+/** Stack changes asked for that have not started yet, and those started and not yet finished. */
+let waiting = 0;
+let running = 0;
+
+/** Whether stack changes are still waiting for their turn (the one running now not counted). */
+export function movesWaiting(): boolean {
+  return waiting > 0;
+}
+
+/** Whether a stack change is asked for or under way. */
+export function movesUnderWay(): boolean {
+  return waiting > 0 || running > 0;
+}
+
 /** Runs a stack change after the ones already asked for. A reset drops changes still waiting. */
 export function inTurn(op: (live: () => boolean) => Promise<void> | void): void {
   const gen = generation;
   const live = () => gen === generation;
+  waiting += 1;
   queue = queue
-    .then(() => (live() ? op(live) : undefined))
+    .then(() => {
+      if (!live()) return undefined;
+      waiting -= 1;
+      running += 1;
+      const result = op(live);
+      // Counted off beside the queue, which goes on exactly as the change resolves.
+      const done = () => {
+        if (live()) running -= 1;
+      };
+      if (result) result.then(done, done);
+      else done();
+      return result;
+    })
     .catch((error: unknown) => console.error('[stack]', error));
 }
 
@@ -55,6 +102,11 @@ export async function idle(): Promise<void> {
 
 export function top(): ScreenInstance | undefined {
   return state.stacked.at(-1) ?? state.tab ?? undefined;
+}
+
+/** The top screen that is not see-through: under an app modal, the screen the modal stands over. */
+export function opaqueTop(): ScreenInstance | undefined {
+  return [...state.stacked].reverse().find((instance) => instance.def.bar !== 'transparent') ?? state.tab ?? undefined;
 }
 
 export function topPath(): string | undefined {
@@ -93,12 +145,12 @@ function fire<K extends keyof Moments>(instance: ScreenInstance, moment: K, ...a
   }
 }
 
-function show(instance: ScreenInstance | undefined): void {
+function show(instance: ScreenInstance | undefined, reason: ShowReason): void {
   if (!instance || instance.shown || instance.closed) return;
   instance.shown = true;
   const first = !everShown.has(instance);
   everShown.add(instance);
-  fire(instance, 'show');
+  fire(instance, 'show', reason);
   notify((watcher) => watcher.shown?.(instance, first));
 }
 
@@ -116,9 +168,19 @@ function close(instance: ScreenInstance): void {
   fire(instance, 'unload');
 }
 
+/** Each opening's end, called once the screen is drawn (or the opening comes to nothing). */
+const openingEnds = new WeakMap<ScreenInstance, () => void>();
+
 async function create(def: ScreenDef, query: Query): Promise<ScreenInstance> {
-  const module = (await def.load()) as { default: Component };
-  return markRaw({
+  const end = beginOpening();
+  let module: { default: Component };
+  try {
+    module = (await def.load()) as { default: Component };
+  } catch (error) {
+    end();
+    throw error;
+  }
+  const instance: ScreenInstance = markRaw({
     id: nextId++,
     def,
     query,
@@ -127,15 +189,23 @@ async function create(def: ScreenDef, query: Query): Promise<ScreenInstance> {
     shown: false,
     closed: false,
   });
+  openingEnds.set(instance, end);
+  return instance;
+}
+
+function opened(instance: ScreenInstance): void {
+  openingEnds.get(instance)?.();
+  openingEnds.delete(instance);
 }
 
 /** After the instance joined the state: let it mount, then load, show and (once drawn) ready. */
 async function start(instance: ScreenInstance): Promise<void> {
   await nextTick();
-  if (instance.closed) return;
+  if (instance.closed) return opened(instance);
   fire(instance, 'load', { ...instance.query });
-  show(instance);
+  show(instance, 'opened');
   await nextTick();
+  opened(instance);
   if (instance.closed) return;
   fire(instance, 'ready');
   for (const listener of [...readyListeners]) listener(instance);
@@ -149,6 +219,7 @@ function closeStacked(): void {
 
 /** Opens the screen on top; `when`, if given, is asked in the push's own turn and may call it off. */
 export function push(path: string, query: Query, when?: () => boolean): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind === 'tab') return;
@@ -162,6 +233,7 @@ export function push(path: string, query: Query, when?: () => boolean): void {
 }
 
 export function switchTab(path: string): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind !== 'tab') return;
@@ -171,7 +243,7 @@ export function switchTab(path: string): void {
     closeStacked();
     if (state.tab !== instance) hide(state.tab ?? undefined);
     state.tab = instance;
-    if (loaded) show(instance);
+    if (loaded) show(instance, 'switched');
     else {
       state.tabs = [...state.tabs, instance];
       await start(instance);
@@ -180,6 +252,7 @@ export function switchTab(path: string): void {
 }
 
 export function restart(path: string, query: Query): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def) return;
@@ -199,6 +272,7 @@ export function restart(path: string, query: Query): void {
 }
 
 export function replace(path: string, query: Query): void {
+  asked();
   inTurn(async (live) => {
     const def = findScreen(path);
     if (!def || def.kind === 'tab') return;
@@ -229,21 +303,27 @@ function remove(instance: ScreenInstance | undefined): void {
   // The screen below is shown in a later turn, after whatever the closing screen's unload asked for
   // (a dialog's answer often opens another screen): a screen covered again at once is never shown in
   // between, so it does not reload or prompt behind the screen just opened.
-  if (wasTop) inTurn(() => show(top()));
+  if (wasTop) inTurn(() => show(top(), 'uncovered'));
 }
 
 export function back(): void {
+  asked();
   inTurn(() => remove(state.stacked.at(-1)));
 }
 
 /** Closes one particular screen (a dialog closing itself after its animation). */
 export function closeScreen(instance: ScreenInstance): void {
+  asked();
   inTurn(() => remove(instance));
 }
 
 /** Drops every screen without running their moments (test isolation, a fresh start). */
 export function resetStack(): void {
   generation += 1;
+  resetOpening();
+  waiting = 0;
+  running = 0;
+  asks.length = 0;
   queue = Promise.resolve();
   state.tabs = [];
   state.tab = null;

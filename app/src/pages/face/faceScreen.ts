@@ -9,6 +9,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../../common/common.ts';
 import { sharedGuard } from '../../common/guard.ts';
+import { useSubmit } from '../../common/submit.ts';
 import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
 import { asText, sameFlag } from '../../common/masks.ts';
@@ -114,7 +115,7 @@ export function useFaceScreen(nav: Nav) {
     pictureUrl = undefined;
   }
 
-  async function recognition(): Promise<void> {
+  async function attempt(): Promise<void> {
     if (fullname.value === '') {
       standardToast('姓名不能为空');
       return;
@@ -305,6 +306,10 @@ export function useFaceScreen(nav: Nav) {
     standardToast(answer.message);
   }
 
+  // Work shows from the tap: the button is busy until the face component has started (or the attempt
+  // ended short of it), and a tap meanwhile starts no second attempt.
+  const { busy: starting, submit: recognition } = useSubmit(attempt);
+
   /** "重新检测摄像头": once the site may use the camera, the attempt starts over. */
   async function retryCamera(): Promise<void> {
     if (await camera.recheck()) await recognition();
@@ -323,5 +328,6 @@ export function useFaceScreen(nav: Nav) {
     unload,
     recognition,
     retryCamera,
+    starting,
   };
 }

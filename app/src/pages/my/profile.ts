@@ -1,6 +1,7 @@
 // The My tab's two profile loads. Both send user/getUserInfo through the request gate and update the
 // profile area and the gate flags as their answers arrive; the first also nags about the first missing
-// step, the second sends a user who owes the re-verification fee to the Charge notice screen.
+// step, the second sends a user who owes the re-verification fee to the Charge notice screen (unless the
+// tab says not to on this showing).
 
 import { GATE_TARGETS, askToFix, flagEquals, flagStops } from '../../common/gates.ts';
 import { request } from '../../frame/service/request.ts';
@@ -45,11 +46,17 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+export interface Loads {
+  users: () => void;
+  /** `notice` false: a user who owes the fee is shown the profile instead of the Charge notice. */
+  userstwo: (options?: { notice?: boolean }) => void;
+}
+
 export function createLoads(
   state: ProfileState,
   userId: () => string | number | undefined,
   push: (target: string) => void,
-): { users: () => void; userstwo: () => void } {
+): Loads {
   function signedOut(): void {
     state.login = true;
     state.user = false;
@@ -91,11 +98,11 @@ export function createLoads(
     if (flagStops(data.ispayPwd)) askToFix('支付密码未设置，请设置支付密码', GATE_TARGETS.payPassword, push);
   }
 
-  function second(data: Profile): void {
+  function second(data: Profile, notice: boolean): void {
     takeCommon(data);
     if (flagStops(data.authenticationStatus)) unverified(data);
     else if (flagEquals(data.authenticationStatus, 1)) {
-      if (flagEquals(data.certificationAgain, 1)) push(CHARGE_NOTICE);
+      if (notice && flagEquals(data.certificationAgain, 1)) push(CHARGE_NOTICE);
       else signedIn(text(data.userName), data.phonenumber);
     }
     state.isPwd = data.isPwd;
@@ -121,7 +128,7 @@ export function createLoads(
   }
 
   /** Profile load 2: shows nothing of its own but the Charge notice screen. */
-  function userstwo(): void {
+  function userstwo({ notice = true }: { notice?: boolean } = {}): void {
     void request<Profile>('user/getUserInfo', { userId: userId() }).then((outcome) => {
       if (outcome.kind === 'gated') return;
       if (outcome.kind === 'failure') {
@@ -129,7 +136,7 @@ export function createLoads(
         return;
       }
       const { answer } = outcome;
-      if (answer.code === 0) second(answer.data ?? {});
+      if (answer.code === 0) second(answer.data ?? {}, notice);
       else {
         if (sessionLost.myProfileAgain(answer)) state.islogin = false;
         signedOut();

@@ -3,10 +3,13 @@
 // released whenever the scanner closes, fails, or the page is hidden (and taken again when the page
 // shows); a camera that is denied, missing or silent is reported as a problem instead of a wait.
 //
-//   openScanner(host, { torch?, onDecoded, onProblem? }, deps?): Scanner
+//   openScanner(host, { torch?, quiet?, onDecoded, onProblem?, onStarted? }, deps?): Scanner
 //   Scanner.setTorch(on): Promise<void>   the torch through the track's constraints; a no-op without one
 //   Scanner.close()                       stops every track, ends the decoder, empties the host
-//   Scanner.state, Scanner.torch
+//   Scanner.state, Scanner.torch, Scanner.hasTorch
+//
+// `quiet` is a text not to report while the camera keeps seeing it (one just refused): it is reported
+// again only once another code has been seen, or once it has been out of view for QUIET_MS.
 //
 // The host carries data-scanner (the state) and data-frames (frames decoded so far) for tests and
 // measurements.
@@ -15,16 +18,20 @@ import { cameraFailure, stopCamera } from '../camera.ts';
 import { grabFrame, nextFrame, openRearCamera, startVideo } from './camera.ts';
 import { workerDecoder } from './decoder.ts';
 import type { DecoderPort } from './decoder.ts';
-import { applyTorch } from './torch.ts';
+import { applyTorch, hasTorch } from './torch.ts';
 import type { FrameData, ScannerProblem, ScannerState } from './types.ts';
 
 export interface ScannerOptions {
   /** The torch at the start. */
   torch?: boolean;
+  /** A text not reported while it stays in view (see above). */
+  quiet?: string;
   /** Each decoded text, once. */
   onDecoded: (text: string) => void;
   /** The camera or the decoder cannot be used; the camera is already released. */
   onProblem?: (problem: ScannerProblem) => void;
+  /** The camera's picture is showing; `torch` says whether this camera has a torch. */
+  onStarted?: (camera: { torch: boolean }) => void;
 }
 
 export interface Scanner {
@@ -33,7 +40,12 @@ export interface Scanner {
   readonly state: ScannerState;
   /** The torch setting asked for last. */
   readonly torch: boolean;
+  /** Whether the camera in use has a torch (false until it is up). */
+  readonly hasTorch: boolean;
 }
+
+/** How long a quiet text must be out of view before it is reported again. */
+export const QUIET_MS = 3000;
 
 /** The platform underneath, replaceable in tests. */
 export interface ScannerDeps {
@@ -68,6 +80,9 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
   let attempt = 0;
   let frames = 0;
   const reported = new Set<string>();
+  let quiet = options.quiet;
+  /** When the quiet text was last in view: a camera that has just started counts as still seeing it. */
+  let quietSeenAt = Date.now();
 
   const video = document.createElement('video');
   video.className = 'scanner-video';
@@ -139,9 +154,14 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
     if (state !== 'scanning' || mine !== attempt) return;
     frames += 1;
     host.dataset.frames = String(frames);
-    if (text !== null && !reported.has(text)) {
-      reported.add(text);
-      options.onDecoded(text);
+    if (text !== null && text === quiet) {
+      quietSeenAt = Date.now();
+    } else {
+      if (quiet !== undefined && (text !== null || Date.now() - quietSeenAt >= QUIET_MS)) quiet = undefined;
+      if (text !== null && !reported.has(text)) {
+        reported.add(text);
+        options.onDecoded(text);
+      }
     }
     schedule();
   }
@@ -162,6 +182,8 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
         await deps.startVideo(video, opened);
         if (stale()) return;
         setState('scanning');
+        quietSeenAt = Date.now();
+        options.onStarted?.({ torch: hasTorch(track()) });
         schedule();
       })
       .catch((error: unknown) => {
@@ -205,6 +227,9 @@ export function openScanner(host: HTMLElement, options: ScannerOptions, deps: Sc
     },
     get torch() {
       return torch;
+    },
+    get hasTorch() {
+      return hasTorch(track());
     },
     async setTorch(on) {
       torch = on;

@@ -6,7 +6,7 @@ import { back, push, switchTab } from '../../../src/frame/screens/nav.ts';
 import { quitApp } from '../../../src/platform/quit.ts';
 import { MY } from '../../../src/frame/screens/registry.ts';
 import type { Nav } from '../../../src/frame/screens/nav.ts';
-import { backAnswers, log, reactions, resetProbes, unprobedScreens } from '../../support/probe.ts';
+import { backAnswers, log, reactions, resetProbes, shows, unprobedScreens } from '../../support/probe.ts';
 import { PATH } from '../../../src/screens.ts';
 
 vi.mock('../../../src/platform/quit.ts', () => ({ quitApp: vi.fn() }));
@@ -63,6 +63,18 @@ describe('moments', () => {
       'about hide', 'index show',
       'index hide', 'about show',
     ]);
+  });
+
+  it('tell each showing why: opened, uncovered when the cover closed, switched to as a tab', async () => {
+    shows.length = 0;
+    push(PATH.register);
+    push(PATH.systeml);
+    back();
+    await app.settle();
+    switchTab(PATH.about);
+    switchTab(PATH.index);
+    await app.settle();
+    expect(shows).toEqual(['register opened', 'systeml opened', 'register uncovered', 'about opened', 'index switched']);
   });
 
   it('a switch to the tab already showing changes nothing', async () => {

@@ -1,3 +1,4 @@
+import type { Envelope } from '@tavimo/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenTest } from '../../support/screenTest.ts';
 import { badBody, hang, json, networkError, ok, refused, sessionLost } from '../../support/service.ts';
@@ -195,6 +196,35 @@ describe('the verify token answer', () => {
     expect(app.paths()).toEqual([LOGIN]);
     expect(app.toastText()).toBeUndefined();
     expect(app.modal()).toBeUndefined();
+  });
+});
+
+describe('work shown from the tap on 人脸识别', () => {
+  it.each(['baiduFace', 'aliFace'])('%s: busy while the verify token is out, one attempt however often tapped, free again once the component starts', async (type) => {
+    let answer: (reply: Envelope) => void = () => undefined;
+    service.on('user/getVerifyToken', () => new Promise<Envelope>((resolve) => (answer = resolve)));
+    await open();
+    await fill('李四', ID);
+    const button = () => app.screen().find('.face-submit');
+    expect(button().attributes('aria-busy')).toBe('false');
+    await submit();
+    expect(button().attributes('aria-busy')).toBe('true');
+    await submit();
+    expect(service.calls('user/getVerifyToken')).toHaveLength(1);
+    answer(ok({ ...TOKEN_ANSWER, type }));
+    await app.settle();
+    expect(liveness.scanFace.mock.calls.length + realPerson.RPBioOnly.mock.calls.length).toBe(1);
+    expect(button().attributes('aria-busy')).toBe('false');
+  });
+
+  it('a refused attempt frees the button at once', async () => {
+    service.on('user/getVerifyToken', refused('该身份证号已认证'));
+    await open();
+    await fill('李四', ID);
+    await submit();
+    expect(app.screen().find('.face-submit').attributes('aria-busy')).toBe('false');
+    await submit();
+    expect(service.calls('user/getVerifyToken')).toHaveLength(2);
   });
 });
 

@@ -145,3 +145,18 @@ describe('the answer', () => {
     expect(app.toastText()).toBeUndefined();
   });
 });
+
+describe('a refusal and then the right number', () => {
+  it('the refusal\'s toast does not stand over the Scan results screen the right number opens', async () => {
+    await openMerchant();
+    answers(refused('商户编号不存在或已过期'));
+    await submit('99999999');
+    expect(app.toastText()).toBe('商户编号不存在或已过期');
+    // The user corrects the number a moment later, while the toast still shows.
+    await app.settle(800);
+    answers(ok({ ...NAMED, validationType: 0 }));
+    await submit('20240001');
+    expect(app.topPath()).toBe(SCANRESULTS);
+    expect(app.toastText()).toBeUndefined();
+  });
+});

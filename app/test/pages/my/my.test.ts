@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
+import type { Envelope } from '@tavimo/protocol';
 import { screenTest } from '../../support/screenTest.ts';
 import { networkError, ok, refused, sessionLost } from '../../support/service.ts';
 import type { Handler } from '../../support/service.ts';
 import { back } from '../../../src/frame/screens/nav.ts';
+import { navs } from '../../support/probe.ts';
 import { getStorage, setStorage } from '../../../src/platform/store.ts';
 import { getDeviceId } from '../../../src/platform/device.ts';
 import defaultPortrait from '../../../src/static/my/portrait-default.svg';
@@ -383,5 +385,95 @@ describe('the entries', () => {
     expect(app.screen().find('.tab-header__menu').exists()).toBe(true);
     await showAgain();
     expect(app.screen().find('.tab-header__menu').exists()).toBe(false);
+  });
+});
+
+describe('the Charge notice of a re-verifying user who owes the fee', () => {
+  const OWING = ok({ ...PROFILE, certificationAgain: 1 });
+  beforeEach(() => {
+    fallback = OWING;
+  });
+
+  /** Backs out of the notice: the tab is shown again and its two loads answer. */
+  async function backOutOfNotice(): Promise<void> {
+    expect(app.topPath()).toBe(PATH.reipaPay);
+    back();
+    await app.settle(1000);
+  }
+
+  it('comes on entering the tab; backed out of, it stays away and the tab is usable, its profile reloaded', async () => {
+    await openMy();
+    const before = service.calls('user/getUserInfo').length;
+    await backOutOfNotice();
+    expect(app.topPath()).toBe(MY);
+    expect(service.calls('user/getUserInfo').length - before).toBe(2);
+    expect(who()).toMatchObject({ signedOut: false, name: '张三', phone: '138****5678' });
+    await app.click('.my-row--wallet');
+    expect(app.topPath()).toBe(PATH.mywallet);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['coming back from another screen', showAgain],
+    ['a dialog opened and cancelled', async () => {
+      await app.click('.my-row--logout');
+      expect(app.modal()).toMatchObject({ kind: 'app', content: '是否退出登录' });
+      await app.press('取消');
+      back();
+      await app.settle(1000);
+    }],
+  ])('backed out of, it stays away while the user stays on the tab: %s', async (_, stayOnTab) => {
+    await openMy();
+    await backOutOfNotice();
+    await stayOnTab();
+    expect(app.topPath()).toBe(MY);
+    expect(who()).toMatchObject({ name: '张三' });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a switch back to the tab', async () => {
+      await app.open(PATH.about);
+      await app.open(MY);
+    }],
+    ['a sign-in that lands on the tab', async () => {
+      await app.open(LOGIN);
+      navs.get('logoin/login')!.switchTab(MY);
+      await app.settle();
+    }],
+  ])('comes again on the next entry into the tab: %s', async (_, enterAgain) => {
+    await openMy();
+    await backOutOfNotice();
+    await enterAgain();
+    expect(app.topPath()).toBe(PATH.reipaPay);
+    // And backed out of once more, it stays away again.
+    await backOutOfNotice();
+    expect(app.topPath()).toBe(MY);
+  });
+
+  it('a payment that leads back to the tab while the service still marks the user: the notice comes again', async () => {
+    await openMy();
+    navs.get('currency/reipaPay')!.switchTab(MY);
+    await app.settle();
+    expect(app.topPath()).toBe(PATH.reipaPay);
+  });
+
+  it('asked for after the tab was left: it covers the screen in front, and the next entry into the tab brings it', async () => {
+    let answer: (reply: Envelope) => void = () => undefined;
+    // The opening's load, then loads 1 and 2 of the first showing; load 2 is held back.
+    replies = [OWING, OWING, () => new Promise<Envelope>((resolve) => (answer = resolve))];
+    await openMy();
+    await app.open(PATH.about);
+    answer(OWING);
+    await app.settle();
+    expect(app.paths()).toEqual([PATH.about, PATH.reipaPay]);
+    back();
+    await app.settle();
+    await app.open(MY);
+    expect(app.topPath()).toBe(PATH.reipaPay);
+  });
+
+  it('no longer owed: the profile, never the notice', async () => {
+    fallback = ok(PROFILE);
+    await openMy();
+    expect(app.topPath()).toBe(MY);
   });
 });

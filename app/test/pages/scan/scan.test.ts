@@ -23,7 +23,13 @@ vi.mock('../../../src/pages/Scanresults/Scanresults.vue', async () => (await imp
 // decodes a code or reports a problem through the options it was opened with.
 interface FakeScanner {
   host: HTMLElement;
-  options: { torch?: boolean; onDecoded(text: string): void; onProblem?(problem: ScannerProblem): void };
+  options: {
+    torch?: boolean;
+    quiet?: string;
+    onDecoded(text: string): void;
+    onProblem?(problem: ScannerProblem): void;
+    onStarted?(camera: { torch: boolean }): void;
+  };
   torch: boolean;
   closed: boolean;
   /** The screen on top when the scanner was closed. */
@@ -76,10 +82,13 @@ function current(): FakeScanner {
   return open[0]!;
 }
 
-async function openScan(): Promise<void> {
+/** The scanner screen, its camera up; by default a camera with a torch. */
+async function openScan(camera = { torch: true }): Promise<void> {
   await app.launch();
   await app.open(SCAN);
   expect(app.topPath()).toBe(SCAN);
+  current().options.onStarted?.(camera);
+  await app.settle();
 }
 
 async function decode(text: string): Promise<void> {
@@ -108,6 +117,30 @@ describe('the screen at load', () => {
     expect(flashToggle().attributes('aria-pressed')).toBe('false');
     expect(app.screen().find('.scan-mech').text()).toBe('输入商户动态码');
     expect(service.requests).toEqual([]);
+  });
+
+  it('shows a viewfinder with the hint to put the code inside it, named on the camera area', async () => {
+    await openScan();
+    expect(app.screen().find('.scan-finder').exists()).toBe(true);
+    const hint = app.screen().find('.scan-hint');
+    expect(hint.text()).toBe('请把二维码对准下面边框进行扫描');
+    expect(app.screen().find('.scan-camera').attributes('aria-describedby')).toBe(hint.attributes('id'));
+  });
+
+  it('a camera without a torch: no flash toggle, and the rest as ever', async () => {
+    await openScan({ torch: false });
+    expect(flashToggle().exists()).toBe(false);
+    expect(app.screen().find('.scan-finder').exists()).toBe(true);
+    expect(app.screen().find('.scan-mech').text()).toBe('输入商户动态码');
+  });
+
+  it('no flash toggle before the camera has said whether it has a torch', async () => {
+    await app.launch();
+    await app.open(SCAN);
+    expect(flashToggle().exists()).toBe(false);
+    current().options.onStarted?.({ torch: true });
+    await app.settle();
+    expect(flashToggle().exists()).toBe(true);
   });
 
   it('"输入商户动态码" opens the Merchant number screen, and the camera is released while it covers the scanner', async () => {
@@ -209,6 +242,7 @@ describe('a decoded merchant code', () => {
     ['code 1', refused('商户不存在')],
     ['code 1 with "登录失效"', refused('登录失效')],
     ['code 5', { code: 5, message: '系统繁忙', data: null }],
+    ['the unknown code\'s refusal', refused('商户编号不存在或已过期')],
   ])('%s: "扫描失败", never the service\'s words, and a fresh scanner at once', async (_, handler) => {
     answers(handler);
     await openScan();
@@ -217,11 +251,37 @@ describe('a decoded merchant code', () => {
     expect(app.paths()).toEqual([HOME, SCAN]);
     expect(scanners).toHaveLength(2);
     expect(current()).toBe(scanners[1]);
+    // It keeps quiet about the refused text while the camera goes on seeing it.
+    expect(current().options.quiet).toBe(MERCHANT_PAYLOAD);
     expect(flashToggle().exists()).toBe(true);
     // The new scanner reports again.
     answers(ok({ balance: '2', validationType: 0 }));
     await decode(MERCHANT_PAYLOAD);
     expect(app.topPath()).toBe(SCANRESULTS);
+  });
+
+  it('an expired merchant code: the service\'s words saying so, and a fresh scanner quiet about that code', async () => {
+    answers(refused('二维码已过期，请扫描商户当前的二维码'));
+    await openScan();
+    await decode(MERCHANT_PAYLOAD);
+    expect(app.toast()).toEqual({ text: '二维码已过期，请扫描商户当前的二维码', position: 'top', success: false });
+    expect(app.paths()).toEqual([HOME, SCAN]);
+    expect(current().options.quiet).toBe(MERCHANT_PAYLOAD);
+    expect(service.calls('pay/getUserBalanceType')).toHaveLength(1);
+    // The merchant's current code, seen next, goes on with the visit.
+    answers(ok({ balance: '2', validationType: 0 }));
+    await decode(JSON.stringify({ commercialCode: 'M-002', commercialTenant: '西湖店 & 茶' }));
+    expect(app.topPath()).toBe(SCANRESULTS);
+  });
+
+  it('a camera opened again after a covering screen is not told to keep quiet', async () => {
+    answers(refused('商户不存在'));
+    await openScan();
+    await decode(MERCHANT_PAYLOAD);
+    await app.click('.scan-mech');
+    navs.get('merchant')!.back();
+    await app.settle();
+    expect(current().options.quiet).toBeUndefined();
   });
 
   it('the torch turned on before a failed scan is on again on the restarted scanner', async () => {

@@ -112,17 +112,25 @@ let platform: ReturnType<typeof fakePlatform>;
 let decoded: string[];
 let problems: ScannerProblem[];
 
-function open(torch?: boolean): Scanner {
+let started: { torch: boolean }[];
+
+function open(torch?: boolean, quiet?: string): Scanner {
   return openScanner(
     host,
-    { torch, onDecoded: (text) => decoded.push(text), onProblem: (problem) => problems.push(problem) },
+    {
+      torch,
+      quiet,
+      onDecoded: (text) => decoded.push(text),
+      onProblem: (problem) => problems.push(problem),
+      onStarted: (camera) => started.push(camera),
+    },
     platform.deps,
   );
 }
 
 /** A scanner whose camera (with this track) is up and scanning. */
-async function scanning(track = fakeTrack(), torch?: boolean): Promise<Scanner> {
-  const scanner = open(torch);
+async function scanning(track = fakeTrack(), torch?: boolean, quiet?: string): Promise<Scanner> {
+  const scanner = open(torch, quiet);
   platform.cameras.at(-1)?.resolve(fakeStream(track));
   await flush();
   expect(scanner.state).toBe('scanning');
@@ -138,6 +146,7 @@ beforeEach(() => {
   platform = fakePlatform();
   decoded = [];
   problems = [];
+  started = [];
 });
 
 afterEach(() => {
@@ -288,6 +297,46 @@ describe('decoding', () => {
     expect(platform.waitingFrames()).toBe(0);
   });
 
+  it('a quiet text is not reported while the camera keeps seeing it, however long', async () => {
+    await scanning(fakeTrack(), false, 'OLD');
+    for (let second = 0; second < 10; second += 1) {
+      platform.decodes('OLD', null, 'OLD');
+      await platform.tick(3);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(decoded).toEqual([]);
+  });
+
+  it('another code is reported at once and ends the quiet: the old text seen again is reported too', async () => {
+    await scanning(fakeTrack(), false, 'OLD');
+    platform.decodes('OLD', 'NEW', 'OLD');
+    await platform.tick(3);
+    expect(decoded).toEqual(['NEW', 'OLD']);
+  });
+
+  it.each([
+    ['a moment', 1000, []],
+    ['a few seconds', 3000, ['OLD']],
+  ])('a quiet text out of view for %s is reported when it comes back only after the few seconds', async (_, away, expected) => {
+    await scanning(fakeTrack(), false, 'OLD');
+    platform.decodes('OLD', null);
+    await platform.tick(2);
+    await vi.advanceTimersByTimeAsync(away);
+    platform.decodes(null, 'OLD');
+    await platform.tick(2);
+    expect(decoded).toEqual(expected);
+  });
+
+  it('the few seconds count from when the camera is up, not from when it was asked for', async () => {
+    open(false, 'OLD');
+    await vi.advanceTimersByTimeAsync(5000);
+    platform.cameras[0]?.resolve(fakeStream(fakeTrack()));
+    await flush();
+    platform.decodes(null, 'OLD');
+    await platform.tick(2);
+    expect(decoded).toEqual([]);
+  });
+
   it('an answer that arrives after close is dropped', async () => {
     const scanner = await scanning();
     const late = deferred<string | null>();
@@ -313,6 +362,20 @@ describe('the torch', () => {
     await expect(scanner.setTorch(true)).resolves.toBeUndefined();
     expect(scanner.torch).toBe(true);
     expect(track.applyConstraints.mock.calls).toEqual(applied ? [[{ advanced: [{ torch: true }] }]] : []);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['a torch', { torch: [false, true] }, true],
+    ['no torch', { zoom: { min: 1, max: 4 } }, false],
+    ['no getCapabilities', undefined, false],
+  ])('a camera with %s says so when its picture shows', async (_, capabilities, torch) => {
+    const scanner = open();
+    expect(scanner.hasTorch).toBe(false);
+    expect(started).toEqual([]);
+    platform.cameras[0]?.resolve(fakeStream(fakeTrack(capabilities)));
+    await flush();
+    expect(started).toEqual([{ torch }]);
+    expect(scanner.hasTorch).toBe(torch);
   });
 
   it('asked for before the camera is up, it is set as soon as the camera is there', async () => {

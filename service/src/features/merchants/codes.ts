@@ -43,7 +43,8 @@ export function signQr(key: string, code: string, now: number): SignedQr {
   return { text: `${code}.${expiryMinute}.${qrMac(key, code, expiryMinute)}`, expiresAt: expiryMinute * MINUTE_MS };
 }
 
-export type SignedQrProblem = 'not-signed' | 'tampered' | 'expired';
+/** 'expired': ours, but its time is over; 'early': ours, from further ahead than a console makes one. */
+export type SignedQrProblem = 'not-signed' | 'tampered' | 'expired' | 'early';
 
 /** The merchant code a signed form names, if its mac is ours and it has not expired. */
 export function readSignedQr(
@@ -56,8 +57,9 @@ export function readSignedQr(
   const [, code = '', minuteText = '', mac = ''] = parts;
   const expiryMinute = Number(minuteText);
   if (!sameText(mac, qrMac(key, code, expiryMinute))) return { ok: false, reason: 'tampered' };
+  if (now >= expiryMinute * MINUTE_MS) return { ok: false, reason: 'expired' };
   // A form from further ahead than the console ever makes one is refused too.
-  if (now >= expiryMinute * MINUTE_MS || expiryMinute > minuteOf(now) + QR_MINUTES) return { ok: false, reason: 'expired' };
+  if (expiryMinute > minuteOf(now) + QR_MINUTES) return { ok: false, reason: 'early' };
   return { ok: true, code };
 }
 

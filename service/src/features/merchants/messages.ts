@@ -1,5 +1,6 @@
 // What visitors and merchants read: one text per refusal reason of the merchant rules, and the success texts.
 
+import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
 import type { ConsoleSignInRefusal } from './console/signin.ts';
 import type { FeeRefusal, SettleRefusal, StartRefusal } from './visits.ts';
 
@@ -11,6 +12,8 @@ export const merchantWords: Record<MerchantRefusal, string> = {
   'no-account': '登录失效',
   'not-verified': '请先完成实名认证',
   'unknown-code': '商户编号不存在或已过期',
+  'repeated-code': '商户编号不存在或已过期',
+  'expired-code': QR_EXPIRED_MESSAGE,
   'too-many': '输入错误次数过多，请稍后再试',
   ambiguous: '动态码无法识别，请等商户动态码更新后重新输入',
   'no-visit': RESTART,

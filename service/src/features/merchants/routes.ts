@@ -96,7 +96,8 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
   /**
    * Starts a visit for the signed-in account. A code that names no merchant counts against the account
    * (visits.ts) and against the client's address, so that many accounts behind one address cannot
-   * enumerate the dynamic codes either.
+   * enumerate the dynamic codes either; a text the account had refused already in its window counts for
+   * neither.
    */
   async function start(request: FastifyRequest, code: string, road: 'scanned' | 'typed') {
     const { accountId } = sessionOf(request);

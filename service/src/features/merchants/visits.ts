@@ -22,13 +22,14 @@ import type { DataKeys } from '../../secrets/data-keys.ts';
 import { openIdentity } from '../accounts/identity.ts';
 import { chargeFee } from '../wallet/consumptions.ts';
 import { balanceOf } from '../wallet/ledger.ts';
-import { giveCodeTryBack, takeCodeTry } from './code-limits.ts';
+import { firstRefusalInWindow, giveCodeTryBack, takeCodeTry } from './code-limits.ts';
 import {
   DYNAMIC_CODE,
   hashCode,
   MERCHANT_CODE,
   matchesDynamicCode,
   MINUTE_MS,
+  minuteOf,
   newVisitToken,
   readSignedQr,
 } from './codes.ts';
@@ -50,7 +51,8 @@ export interface MerchantContext {
 }
 
 export type VisitorRefusal = 'no-account' | 'not-verified';
-export type StartRefusal = VisitorRefusal | 'too-many' | 'unknown-code' | 'ambiguous';
+/** 'repeated-code': a text this account had refused already in its window, answered alike and not counted. */
+export type StartRefusal = VisitorRefusal | 'too-many' | 'unknown-code' | 'repeated-code' | 'expired-code' | 'ambiguous';
 export type SettleRefusal = VisitorRefusal | 'no-visit' | 'merchant-inactive' | 'face-needed' | 'face-late';
 export type FeeRefusal = SettleRefusal | 'bad-amount' | 'period-open' | 'settled' | 'insufficient';
 
@@ -83,14 +85,18 @@ async function visitorOf(db: Db, keys: DataKeys, accountId: number): Promise<Res
 
 export type Resolved = { merchant: Merchant; kind: 'signed' | 'fixed' | 'dynamic' };
 
-/** Which active merchant a code names on its road; inactive merchants are named by nothing. */
+/**
+ * Which active merchant a code names on its road; inactive merchants are named by nothing. A signed form of
+ * ours whose time is over is 'expired-code': the visitor scanned a real but stale code and is told to scan
+ * the current one.
+ */
 export async function resolveCode(
   db: Db,
   key: string,
   text: string,
   road: Road,
   now: number,
-): Promise<Result<Resolved, 'unknown-code' | 'ambiguous'>> {
+): Promise<Result<Resolved, 'unknown-code' | 'expired-code' | 'ambiguous'>> {
   const code = text.trim();
   const fixed = async (): Promise<Result<Resolved, 'unknown-code'>> => {
     const merchant = await findMerchantByCode(db, code);
@@ -102,6 +108,7 @@ export async function resolveCode(
       const merchant = await findMerchantByCode(db, signed.code);
       return merchant?.active === true ? success({ merchant, kind: 'signed' }) : failure('unknown-code');
     }
+    if (signed.reason === 'expired') return failure('expired-code');
     return signed.reason === 'not-signed' && MERCHANT_CODE.test(code) ? fixed() : failure('unknown-code');
   }
   if (MERCHANT_CODE.test(code)) return fixed();
@@ -128,14 +135,34 @@ export interface StartRequest {
   now: number;
 }
 
-/** Starts a visit: the code is counted against the account's tries, resolved, and a pass is opened. */
+/**
+ * What a refused text is remembered by in the account's window: the road and the trimmed text, and for a
+ * typed six-digit text also the minute, since the same six digits are a new guess at the next minute's code.
+ */
+export function refusedTextHash(road: Road, text: string, now: number): string {
+  const code = text.trim();
+  const minute = road === 'typed' && DYNAMIC_CODE.test(code) ? `${minuteOf(now)}|` : '';
+  return hashCode(`${road}|${minute}${code}`);
+}
+
+/**
+ * Starts a visit: the code takes a try from the account's allowance, is resolved, and a pass is opened. Only
+ * a code that names nobody keeps its try, and only the first time the account sends that text in its
+ * window; an expired code of ours is no guess and keeps none.
+ */
 export async function startVisit(db: Db, ctx: MerchantContext, request: StartRequest): Promise<Result<Started, StartRefusal>> {
   const { accountId, code, road, now } = request;
   const visitor = await visitorOf(db, ctx.keys, accountId);
   if (!visitor.ok) return visitor;
-  if (!(await takeCodeTry(db, accountId, now))) return failure('too-many');
+  const windowStartedAt = await takeCodeTry(db, accountId, now);
+  if (windowStartedAt === undefined) return failure('too-many');
   const resolved = await resolveCode(db, ctx.key, code, road, now);
-  if (!resolved.ok && resolved.reason === 'unknown-code') return resolved;
+  if (!resolved.ok && resolved.reason === 'unknown-code') {
+    const counts = await firstRefusalInWindow(db, accountId, refusedTextHash(road, code, now), windowStartedAt);
+    if (counts) return resolved;
+    await giveCodeTryBack(db, accountId);
+    return failure('repeated-code');
+  }
   await giveCodeTryBack(db, accountId);
   if (!resolved.ok) return resolved;
   const { merchant, kind } = resolved.value;
