@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { giveCoins, listGifts, maskIdNumber, parseGiftAmount } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
-import { monthRange, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
+import { monthFilter, RECORDS_LIMIT, type MonthFilter } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
@@ -77,7 +77,7 @@ describe('giveCoins', () => {
   });
 
   const give = (idNumber: string, coins: number, from = giver.id) =>
-    giveCoins(t.db, testKeys, { giverId: from, idNumber, coins, now: t.clock.now() });
+    giveCoins(t.db, testKeys, { giverId: from, idNumber, coins, now: t.clock.now(), timeZone: t.config.timeZone });
 
   it('moves the coins in one gift with its two entries', async () => {
     const given = await give(recipient.idNumber, 4);
@@ -193,7 +193,7 @@ describe('giveCoins', () => {
     });
 
     it('restricts the lists and the totals to the month', async () => {
-      const range = monthRange('202612', 'Asia/Shanghai');
+      const range = monthFilter('202612', 'Asia/Shanghai');
       if (!range.ok) throw new Error('no range');
       t.clock.advance(range.value.to - t.clock.now() - 1);
       await give(recipient.idNumber, 3);

@@ -26,13 +26,13 @@ beforeEach(async () => {
   bob = await verifiedAccount(t);
   await recharge(t, alice.id, 10);
   const fee = () =>
-    inTransaction(t.db, (trx) => chargeFee(trx, { accountId: alice.id, coins: 1, title: '店', now: t.clock.now() }));
+    inTransaction(t.db, (trx) => chargeFee(trx, { accountId: alice.id, coins: 1, title: '店', now: t.clock.now(), timeZone: t.config.timeZone }));
   const paid = await fee();
   const kept = await fee();
   if (!paid.ok || !kept.ok) throw new Error('fees refused');
   [paidBackId, keptId] = [paid.value.consumptionId, kept.value.consumptionId];
-  await payBack(t.db, { accountId: alice.id, consumeOrder: paid.value.consumeOrder, now: t.clock.now(), windowMs: 30 * MINUTE });
-  const gift = await giveCoins(t.db, testKeys, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now() });
+  await payBack(t.db, { accountId: alice.id, consumeOrder: paid.value.consumeOrder, now: t.clock.now(), windowMs: 30 * MINUTE, timeZone: t.config.timeZone });
+  const gift = await giveCoins(t.db, testKeys, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now(), timeZone: t.config.timeZone });
   if (!gift.ok) throw new Error('gift refused');
   giftId = gift.value.giftId;
 });

@@ -73,7 +73,7 @@ export async function merchantFaceCheckAt(db: Db, accountId: number, commercialC
 }
 
 export function merchantsFeature(app: FastifyInstance): void {
-  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub() };
+  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub(), timeZone: app.config.timeZone };
   app.decorate('merchants', ctx);
   instances.set(app.db, app);
   // Open event streams would keep the server from closing.

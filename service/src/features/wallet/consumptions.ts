@@ -1,16 +1,18 @@
 // Consumptions: coins spent on something, today a merchant's verification fee. A fee is one call that
-// writes the consumption and its 'fee' debit in the caller's transaction. A consumption may be paid back
+// debits first and then writes the consumption, its 'fee' entry and the running totals, in the caller's
+// transaction (on SQLite as prepared statements on the native connection). A consumption may be paid back
 // once, by its owner, while its pay-back window is open (TAVIMO_PAYBACK_MINUTES after the charge, the
 // charge's own minute included, the end excluded): the consumption is marked paid back by a conditional
 // update whose row count is checked, and only that one update credits the coins back.
 
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../../db/database.ts';
-import { inTransaction } from '../../db/transaction.ts';
+import { nativeSqlite, type Db, type NativeSqlite } from '../../db/database.ts';
+import { inNativeTransaction, inTransaction } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
-import { credit, debit } from './ledger.ts';
-import { RECORDS_LIMIT } from './months.ts';
+import { appendEntry, checkCoins, credit, takeWith } from './ledger.ts';
+import { RECORDS_LIMIT, type MonthFilter } from './months.ts';
+import { addCoins, addTotals, appendEntries, takeCoins } from './native-ledger.ts';
+import { addToTotals, ALL_MONTHS, readTotals } from './totals.ts';
 
 export interface Fee {
   accountId: number;
@@ -18,6 +20,8 @@ export interface Fee {
   /** What the coins go to: the merchant's name. */
   title: string;
   now: number;
+  /** The zone whose calendar months the running totals count. */
+  timeZone: string;
 }
 
 export interface Charged {
@@ -26,35 +30,38 @@ export interface Charged {
   balance: number;
 }
 
-/** Charges a fee: the consumption row and its debit. Call inside inTransaction(...). */
+const INSERT_CONSUMPTION =
+  'INSERT INTO consumptions (consume_order, account_id, coins, title, created_at, paid_back_at) VALUES (?, ?, ?, ?, ?, NULL)';
+
+/**
+ * Charges a fee: the conditional debit first (a refused one writes nothing), then the consumption, its
+ * entry and the running totals. Call inside inTransaction(...).
+ */
 export async function chargeFee(trx: Db, fee: Fee): Promise<Result<Charged, 'insufficient'>> {
+  checkCoins(fee.coins);
   const consumeOrder = newConsumeOrder();
+  const native = nativeSqlite(trx);
+  if (native !== undefined) return inNativeTransaction(trx, native, () => chargeNatively(native, fee, consumeOrder));
+  const balance = await takeWith(trx, fee.accountId, fee.coins, fee.now);
+  if (balance === undefined) return failure('insufficient');
   const row = await trx
     .insertInto('consumptions')
-    .values({
-      consume_order: consumeOrder,
-      account_id: fee.accountId,
-      coins: fee.coins,
-      title: fee.title,
-      created_at: fee.now,
-      paid_back_at: null,
-    })
+    .values({ consume_order: consumeOrder, account_id: fee.accountId, coins: fee.coins, title: fee.title, created_at: fee.now, paid_back_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const debited = await debit(trx, {
-    accountId: fee.accountId,
-    coins: fee.coins,
-    kind: 'fee',
-    causeType: 'consumption',
-    causeId: row.id,
-    now: fee.now,
-  });
-  if (!debited.ok) {
-    // The consumption row must not outlive a refused charge; the caller may still commit other work.
-    await trx.deleteFrom('consumptions').where('id', '=', row.id).execute();
-    return debited;
-  }
-  return success({ consumptionId: row.id, consumeOrder, balance: debited.value.balance });
+  await appendEntry(trx, { accountId: fee.accountId, kind: 'fee', coins: -fee.coins, balance, causeType: 'consumption', causeId: row.id, now: fee.now });
+  await addToTotals(trx, [{ accountId: fee.accountId, at: fee.now, consumedCoins: fee.coins }], fee.timeZone);
+  return success({ consumptionId: row.id, consumeOrder, balance });
+}
+
+function chargeNatively(native: NativeSqlite, fee: Fee, consumeOrder: string): Result<Charged, 'insufficient'> {
+  const { accountId, coins, now } = fee;
+  const balance = takeCoins(native, accountId, coins, now);
+  if (balance === undefined) return failure('insufficient');
+  const consumptionId = Number(native.statement(INSERT_CONSUMPTION).run(consumeOrder, accountId, coins, fee.title, now).lastInsertRowid);
+  appendEntries(native, [{ accountId, kind: 'fee', coins: -coins, balance, causeType: 'consumption', causeId: consumptionId, now }]);
+  addTotals(native, [{ accountId, at: now, consumedCoins: coins }], fee.timeZone);
+  return success({ consumptionId, consumeOrder, balance });
 }
 
 /** Whether the consumption has been paid back. */
@@ -71,36 +78,56 @@ export interface PayBack {
   now: number;
   /** How long after its charge a consumption may be paid back. */
   windowMs: number;
+  /** The zone whose calendar months the running totals count. */
+  timeZone: string;
 }
 
+const MARK_PAID_BACK =
+  'UPDATE consumptions SET paid_back_at = ? WHERE consume_order = ? AND account_id = ? AND paid_back_at IS NULL ' +
+  'AND created_at > ? AND created_at <= ? RETURNING id, coins, created_at';
+
 /**
- * Pays a consumption back: its coins are credited to its owner once, however many requests ask at once.
- * Someone else's consumption is answered as no consumption at all.
+ * Pays a consumption back: its coins are credited to its owner once, however many requests ask at once,
+ * and leave the consumed total of the consumption's month. Someone else's consumption is answered as no
+ * consumption at all.
  */
 export async function payBack(db: Db, request: PayBack): Promise<Result<{ balance: number }, PayBackRefusal>> {
-  const { accountId, consumeOrder, now, windowMs } = request;
-  return inTransaction(db, async (trx) => {
-    const marked = await trx
-      .updateTable('consumptions')
-      .set({ paid_back_at: now })
-      .where('consume_order', '=', consumeOrder)
-      .where('account_id', '=', accountId)
-      .where('paid_back_at', 'is', null)
-      .where('created_at', '>', now - windowMs)
-      .where('created_at', '<=', now)
-      .returning(['id', 'coins'])
-      .executeTakeFirst();
-    if (marked === undefined) return failure(await whyNotPaidBack(trx, accountId, consumeOrder));
-    const applied = await credit(trx, {
-      accountId,
-      coins: marked.coins,
-      kind: 'payback',
-      causeType: 'consumption',
-      causeId: marked.id,
-      now,
-    });
-    return success({ balance: applied.balance });
-  });
+  const { accountId, consumeOrder, now, windowMs, timeZone } = request;
+  const native = nativeSqlite(db);
+  const paid =
+    native !== undefined
+      ? await inNativeTransaction(db, native, () => {
+          const marked = native.statement(MARK_PAID_BACK).get(now, consumeOrder, accountId, now - windowMs, now) as Marked | undefined;
+          if (marked === undefined) return undefined;
+          const balance = addCoins(native, accountId, marked.coins, now);
+          appendEntries(native, [{ accountId, kind: 'payback', coins: marked.coins, balance, causeType: 'consumption', causeId: marked.id, now }]);
+          addTotals(native, [{ accountId, at: marked.created_at, consumedCoins: -marked.coins }], timeZone);
+          return balance;
+        })
+      : await inTransaction(db, async (trx) => {
+          const marked = await trx
+            .updateTable('consumptions')
+            .set({ paid_back_at: now })
+            .where('consume_order', '=', consumeOrder)
+            .where('account_id', '=', accountId)
+            .where('paid_back_at', 'is', null)
+            .where('created_at', '>', now - windowMs)
+            .where('created_at', '<=', now)
+            .returning(['id', 'coins', 'created_at'])
+            .executeTakeFirst();
+          if (marked === undefined) return undefined;
+          const applied = await credit(trx, { accountId, coins: marked.coins, kind: 'payback', causeType: 'consumption', causeId: marked.id, now });
+          await addToTotals(trx, [{ accountId, at: marked.created_at, consumedCoins: -marked.coins }], timeZone);
+          return applied.balance;
+        });
+  if (paid === undefined) return failure(await whyNotPaidBack(db, accountId, consumeOrder));
+  return success({ balance: paid });
+}
+
+interface Marked {
+  id: number;
+  coins: number;
+  created_at: number;
 }
 
 async function whyNotPaidBack(db: Db, accountId: number, consumeOrder: string): Promise<PayBackRefusal> {
@@ -134,32 +161,27 @@ export interface ConsumptionList {
   consumeSum: number;
 }
 
-export interface ListRange {
-  from: number;
-  to: number;
-}
-
-/** The account's consumptions, newest first, at most RECORDS_LIMIT, optionally within [from, to). */
+/**
+ * The account's consumptions, newest first, at most RECORDS_LIMIT, optionally within one month; the sum
+ * comes from the running totals, so the answer reads at most its page of rows.
+ */
 export async function listConsumptions(
   db: Db,
   accountId: number,
-  range: ListRange | null,
+  filter: MonthFilter | null,
   now: number,
   windowMs: number,
 ): Promise<ConsumptionList> {
   let rows = db.selectFrom('consumptions').where('account_id', '=', accountId);
-  if (range !== null) rows = rows.where('created_at', '>=', range.from).where('created_at', '<', range.to);
-  const [listed, total] = await Promise.all([
+  if (filter !== null) rows = rows.where('created_at', '>=', filter.from).where('created_at', '<', filter.to);
+  const [listed, totals] = await Promise.all([
     rows
       .select(['id', 'consume_order', 'coins', 'title', 'created_at', 'paid_back_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(RECORDS_LIMIT)
       .execute(),
-    rows
-      .select(sql<number | string | null>`sum(coins)`.as('sum'))
-      .where('paid_back_at', 'is', null)
-      .executeTakeFirst(),
+    readTotals(db, accountId, filter?.month ?? ALL_MONTHS),
   ]);
   return {
     consume: listed.map((row) => ({
@@ -170,7 +192,7 @@ export async function listConsumptions(
       consumeType: consumeType(row.created_at, row.paid_back_at, now, windowMs),
       consumeOrder: row.consume_order,
     })),
-    consumeSum: Number(total?.sum ?? 0),
+    consumeSum: totals.consumedCoins,
   };
 }
 
