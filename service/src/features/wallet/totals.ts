@@ -184,10 +184,15 @@ export interface RebuildReport {
  * rebuildAccountTotals), then the zone recorded as the one the totals count in. Safe while the service runs.
  */
 export async function rebuildTotals(db: Db, timeZone: string, now: () => number = Date.now): Promise<RebuildReport> {
+  // Every account that has a total or a row that counts in one (rows restored without their totals too).
   const ids = await db
     .selectFrom('wallets')
     .select('account_id')
     .union(db.selectFrom('ledger_totals').select('account_id'))
+    .union(db.selectFrom('payment_orders').select('account_id').where('purpose', '=', 'recharge').where('status', '=', 'paid'))
+    .union(db.selectFrom('consumptions').select('account_id'))
+    .union(db.selectFrom('gifts').select('giver_id as account_id'))
+    .union(db.selectFrom('gifts').select('recipient_id as account_id'))
     .execute();
   let fixed = 0;
   for (const { account_id } of ids.sort((a, b) => a.account_id - b.account_id)) {
