@@ -89,6 +89,23 @@ describe('verifyLedger', () => {
       ],
       finds: () => new RegExp(`consumption ${paidBackId}: paid back`),
     },
+    {
+      what: 'a running total of a month changed by hand',
+      change: () => [sql`UPDATE ledger_totals SET given_coins = given_coins + 1 WHERE account_id = ${alice.id} AND month <> 0`],
+      finds: () => new RegExp(`account ${alice.id}: running total of given coins in 202612 is 4, its rows add up to 3`),
+    },
+    {
+      what: "an account's overall running total lost",
+      change: () => [sql`DELETE FROM ledger_totals WHERE account_id = ${bob.id} AND month = 0`],
+      finds: () => new RegExp(`account ${bob.id}: running total of received coins overall is 0, its rows add up to 3`),
+    },
+    {
+      what: 'a consumption marked paid back by hand, its total left',
+      change: () => [
+        sql`UPDATE consumptions SET paid_back_at = 1 WHERE id = ${keptId}`,
+      ],
+      finds: () => new RegExp(`account ${alice.id}: running total of consumed coins overall is 1, its rows add up to 0`),
+    },
   ];
 
   it.each(tampering)('reports $what', async ({ change, finds }) => {
