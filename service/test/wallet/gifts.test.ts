@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { giveCoins, listGifts, maskIdNumber, parseGiftAmount } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
-import { monthFilter, RECORDS_LIMIT, type MonthFilter } from '../../src/features/wallet/months.ts';
+import { monthFilter, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
