@@ -129,8 +129,9 @@ function statementCache(database: SqliteDatabase.Database, size: number, trace?:
 function traced(statement: SqliteDatabase.Statement, trace: StatementTrace): SqliteDatabase.Statement {
   const runs = ['run', 'get', 'all', 'iterate'] as const;
   return new Proxy(statement, {
-    get(target, name, receiver) {
-      const value: unknown = Reflect.get(target, name, receiver);
+    get(target, name) {
+      // Native accessors (such as `busy`) must see the statement itself, not the proxy.
+      const value: unknown = Reflect.get(target, name, target);
       if (typeof value !== 'function') return value;
       if (!(runs as readonly (string | symbol)[]).includes(name)) return value.bind(target);
       return (...parameters: unknown[]) => {

@@ -2,7 +2,8 @@
 // month 0 is the whole history): fen recharged by paid coin orders, coins consumed and not paid back,
 // coins given, coins received. They are filled here from the rows they sum, and the zone they count in is
 // recorded beside them. On PostgreSQL the list indexes also carry the id, the lists' second sort key, so
-// a page is read in index order there too (SQLite's indexes end in the rowid already).
+// a page is read in index order there too (SQLite's indexes end in the rowid already). Visit passes get
+// an index by visit, which the foreign key from a pass to its visit is checked through.
 
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
@@ -45,6 +46,9 @@ export function runningTotals(dialect: Dialect, timeZone: string = DEFAULT_ZONE)
           await db.schema.dropIndex(name).execute();
         }
       }
+
+      // A new visit is the parent of the pass that names it: the foreign key's check reads passes by visit.
+      await db.schema.createIndex('visit_passes_visit').on('visit_passes').column('visit_id').execute();
 
       const totals = new Map<string, Record<Field, number> & { account: number; month: number }>();
       const add = (account: number, at: number, field: Field, amount: number) => {
@@ -106,6 +110,7 @@ export function runningTotals(dialect: Dialect, timeZone: string = DEFAULT_ZONE)
       await sql`INSERT INTO ledger_totals_zone (id, time_zone) VALUES (1, ${timeZone})`.execute(db);
     },
     async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('visit_passes_visit').execute();
       await db.schema.dropTable('ledger_totals_zone').execute();
       await db.schema.dropTable('ledger_totals').execute();
     },
