@@ -5,6 +5,7 @@ import { buildApp } from './app-build.mjs';
 import { ensureDependencies, root, say } from './lib.mjs';
 import { buildService, serviceCommand } from './service-build.mjs';
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 try {
   await ensureDependencies();
@@ -19,6 +20,8 @@ try {
 // own clients, unless turned off (TAVIMO_SANDBOX=0); never in production, where the service refuses them.
 const env = { ...process.env };
 if (env.NODE_ENV !== 'production') env.TAVIMO_SANDBOX ??= '1';
+// scrypt runs on libuv's thread pool: one thread per core (at least 4) unless the operator chose a size.
+env.UV_THREADPOOL_SIZE ||= String(Math.max(4, availableParallelism()));
 
 say('Starting the service…');
 const command = serviceCommand('compiled');

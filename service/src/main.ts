@@ -4,6 +4,8 @@
 // features/merchants/cli.ts), `catalogue list|add|retire` and `order check` (see features/orders/cli.ts).
 //   tsx service/src/main.ts start
 
+// First: sizes the thread pool before any module can start it.
+import './thread-pool.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
