@@ -4,7 +4,7 @@
 // identity and both passwords, signed in. The rows (and their running totals) are written straight into a
 // migrated SQLite file, not through HTTP. Then, for each list and size, p50 and p99 of one client asking in a
 // loop; and another user's `user/getUserInfo` p99 under load alone and while the 1 M-row account's three
-// lists are asked at the same time. The service is pinned to one core (taskset, when present), the load
+// lists are asked at the same time, by one client without pause. The service is pinned to one core (taskset, when present), the load
 // comes from wrk on other cores (Debian's wrk, installed when missing and apt can; otherwise a bounded
 // loop of requests in this process). Takes about two minutes, most of it writing the rows.
 //   node scripts/bench-lists.mjs            (BENCH_LIST_SECONDS=3 per list; BENCH_LIST_ROWS=1000,100000,1000000)
@@ -313,7 +313,8 @@ export async function benchLists() {
     const largest = big[big.length - 1];
     const [beside, lists] = await Promise.all([
       run(base, other, infoPath, neighbourShape, dir, 'beside'),
-      run(base, largest, LISTS.map((name) => path(name, largest)), { threads: 1, connections: 4, seconds: SECONDS + 2 }, dir, 'big'),
+      // One user listing: one client asking for its three lists in turn, without pause.
+      run(base, largest, LISTS.map((name) => path(name, largest)), { threads: 1, connections: 1, seconds: SECONDS + 2 }, dir, 'big'),
     ]);
 
     console.log(`\nRecord lists through the HTTP service (SQLite file, one core; ${wrk ? 'wrk' : 'a Node client loop'}, one connection, ${SECONDS} s each)`);
@@ -331,7 +332,7 @@ export async function benchLists() {
     const ratio = beside.p99 / alone.p99;
     console.log(`\nAnother user's user/getUserInfo (${neighbourShape.connections} connections, ${neighbourShape.seconds} s)`);
     console.log(`  alone:                                   p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms, ${alone.requests} requests`);
-    console.log(`  while the ${largest.rows}-row account lists (4 connections): p50 ${beside.p50.toFixed(2)} ms, p99 ${beside.p99.toFixed(2)} ms, ${beside.requests} requests`);
+    console.log(`  while the ${largest.rows}-row account lists (1 connection):  p50 ${beside.p50.toFixed(2)} ms, p99 ${beside.p99.toFixed(2)} ms, ${beside.requests} requests`);
     console.log(`  its lists meanwhile:                     p50 ${lists.p50.toFixed(2)} ms, p99 ${lists.p99.toFixed(2)} ms, ${lists.requests} requests`);
     console.log(`  p99 beside ÷ alone = ${ratio.toFixed(2)} (goal ≤ ${GOAL_NEIGHBOUR}: ${ratio <= GOAL_NEIGHBOUR ? 'met' : 'NOT met'})`);
     const failures = [alone, beside, lists, ...rows.filter((r) => r.requests !== undefined)].reduce((n, r) => n + r.failed + r.badStatus, 0);

@@ -52,6 +52,12 @@ export interface NativeSqlite {
 }
 
 const natives = new WeakMap<object, NativeSqlite>();
+const postgres = new WeakSet<object>();
+
+/** Whether the database (or a transaction opened on it) is PostgreSQL. */
+export function onPostgres(db: Db): boolean {
+  return postgres.has(db);
+}
 
 /** The native connection of a SQLite database (or of a transaction opened on one); undefined on PostgreSQL. */
 export function nativeSqlite(db: Db): NativeSqlite | undefined {
@@ -62,6 +68,7 @@ export function nativeSqlite(db: Db): NativeSqlite | undefined {
 export function sameConnection(trx: Db, db: Db): Db {
   const native = natives.get(db);
   if (native !== undefined) natives.set(trx, native);
+  if (postgres.has(db)) postgres.add(trx);
   return trx;
 }
 
@@ -175,9 +182,11 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
     if (error.code !== ADMIN_SHUTDOWN) process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
   });
   const timing = timedQueries(options.timed);
-  return timing.timed(
+  const db = timing.timed(
     new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool, statementNames, options.trace) }), log: timing.log }),
   );
+  postgres.add(db);
+  return db;
 }
 
 /** The server's "terminating connection due to administrator command". */

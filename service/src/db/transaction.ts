@@ -38,6 +38,22 @@ export async function inTransaction<T>(
 }
 
 /**
+ * Runs `work`, one statement that is a transaction of its own (a single statement or a function call),
+ * tried again like inTransaction when the database gave up on it for a reason a second try cures.
+ */
+export async function retried<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  const attempts = Math.max(1, options.attempts ?? DEFAULT_ATTEMPTS);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= attempts || !isRetryable(error)) throw error;
+      await pause(backoff(attempt));
+    }
+  }
+}
+
+/**
  * Runs `work`, a synchronous piece of prepared statements on the native SQLite connection, as one
  * transaction: BEGIN IMMEDIATE takes the write lock first, so what it reads stays as read until it
  * commits. The query builder's connection is held meanwhile, so no builder transaction interleaves. Retried

@@ -2,10 +2,12 @@
 // really run (caught at the driver, prepared ones included) is explained by the database, and the test
 // fails on a full table scan, a sort the index does not serve, or an aggregate over a history table.
 // SQLite: EXPLAIN QUERY PLAN. PostgreSQL: EXPLAIN with sequential scans and sorts priced out, so a plan that
-// still holds one has no index to use (on tables this small the planner would otherwise scan anyway).
+// still holds one has no index to use (on tables this small the planner would otherwise scan anyway); the
+// statements inside a function (the gift's) are planned through auto_explain in a rolled-back run.
 
-import { CompiledQuery } from 'kysely';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, beforeEach, expect, inject, it } from 'vitest';
 import { nativeSqlite, type Db } from '../../src/db/database.ts';
 import type { EndpointName } from '@tavimo/protocol';
 import { PAY_PASSWORD } from '../support/passwords.ts';
@@ -99,7 +101,7 @@ it('explains every statement of the lists, the gift, the fee and the pay-back wi
   }
   // The gift and the lists really ran their own statements, not only the session's.
   expect([...seen].some((s) => /ledger_totals/.test(s))).toBe(true);
-  expect([...seen].some((s) => /INSERT INTO "?gifts"?/i.test(s))).toBe(true);
+  expect([...seen].some((s) => /INSERT INTO "?gifts"?|ledger_give\(/i.test(s))).toBe(true);
   expect(problems).toEqual([]);
 });
 
@@ -127,19 +129,7 @@ async function planProblems(db: Db, statement: Ran): Promise<string[]> {
     }
     return problems;
   }
-  const nodes = await db.connection().execute(async (connection) => {
-    for (const setting of ['enable_seqscan', 'enable_sort', 'enable_incremental_sort']) {
-      await connection.executeQuery(CompiledQuery.raw(`SET ${setting} = off`));
-    }
-    try {
-      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${statement.sql}`, [...statement.parameters]));
-      return planNodes((rows[0]!['QUERY PLAN'] as { Plan: PgNode }[])[0]!.Plan);
-    } finally {
-      for (const setting of ['enable_seqscan', 'enable_sort', 'enable_incremental_sort']) {
-        await connection.executeQuery(CompiledQuery.raw(`RESET ${setting}`));
-      }
-    }
-  });
+  const nodes = await pgPlanNodes(db, statement);
   for (const node of nodes) {
     const type = node['Node Type'];
     // An index scan without a condition reads the whole index: a full scan by another name.
@@ -147,6 +137,49 @@ async function planProblems(db: Db, statement: Ran): Promise<string[]> {
     if (type === 'Seq Scan' || /Sort$/.test(type) || fullIndexScan) problems.push(`${type} ${node['Relation Name'] ?? node['Index Name'] ?? ''}`.trim());
   }
   return problems;
+}
+
+const PRICED_OUT = ['enable_seqscan', 'enable_sort', 'enable_incremental_sort'];
+
+/**
+ * The plan nodes of a statement on PostgreSQL. A statement that calls a function is run once more in a
+ * transaction that is rolled back, with auto_explain reporting the plan of every statement inside it.
+ */
+async function pgPlanNodes(db: Db, statement: Ran): Promise<PgNode[]> {
+  const top = await db.connection().execute(async (connection) => {
+    for (const setting of PRICED_OUT) await connection.executeQuery(CompiledQuery.raw(`SET ${setting} = off`));
+    try {
+      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${statement.sql}`, [...statement.parameters]));
+      return planNodes((rows[0]!['QUERY PLAN'] as { Plan: PgNode }[])[0]!.Plan);
+    } finally {
+      for (const setting of PRICED_OUT) await connection.executeQuery(CompiledQuery.raw(`RESET ${setting}`));
+    }
+  });
+  if (!top.some((node) => node['Node Type'] === 'Function Scan')) return top;
+  const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(db);
+  const url = new URL(inject('pgUrl'));
+  url.pathname = `/${rows[0]!.name}`;
+  const client = new pg.Client({ connectionString: url.toString() });
+  const nested: PgNode[] = [];
+  client.on('notice', (notice) => {
+    const at = notice.message?.indexOf('{') ?? -1;
+    if (at >= 0) nested.push(...planNodes((JSON.parse(notice.message!.slice(at)) as { Plan: PgNode }).Plan));
+  });
+  await client.connect();
+  try {
+    await client.query("LOAD 'auto_explain'");
+    for (const setting of ['log_min_duration = 0', 'log_nested_statements = on', "log_format = 'json'", "log_level = 'notice'"]) {
+      await client.query(`SET auto_explain.${setting}`);
+    }
+    await client.query('BEGIN');
+    for (const setting of PRICED_OUT) await client.query(`SET LOCAL ${setting} = off`);
+    await client.query(statement.sql, [...statement.parameters]);
+    await client.query('ROLLBACK');
+  } finally {
+    await client.end();
+  }
+  expect(nested.some((node) => node['Node Type'] === 'ModifyTable'), `the statements inside ${statement.sql}`).toBe(true);
+  return [...top.filter((node) => node['Node Type'] !== 'Function Scan'), ...nested];
 }
 
 interface PgNode {

@@ -18,6 +18,7 @@ import { loginResetTickets } from './2026-12-24-043-login-reset-tickets.ts';
 import { rateCounts } from './2026-12-24-044-rate-counts.ts';
 import { sealedVisitorNames } from './2026-12-24-045-sealed-visitor-names.ts';
 import { runningTotals } from './2027-01-02-100-running-totals.ts';
+import { giftFunction } from './2027-01-02-101-gift-function.ts';
 
 export function migrationProvider(dialect: Dialect, keys?: DataKeys, timeZone?: string): MigrationProvider {
   const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export function migrationProvider(dialect: Dialect, keys?: DataKeys, timeZone?: 
     '2026-12-24-044-rate-counts': rateCounts(dialect),
     '2026-12-24-045-sealed-visitor-names': sealedVisitorNames(dialect, keys),
     '2027-01-02-100-running-totals': runningTotals(dialect, timeZone),
+    '2027-01-02-101-gift-function': giftFunction(dialect),
   };
   return { getMigrations: async () => migrations };
 }

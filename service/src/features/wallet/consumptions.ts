@@ -6,11 +6,12 @@
 // update whose row count is checked, and only that one update credits the coins back.
 
 import { randomBytes } from 'node:crypto';
-import { nativeSqlite, type Db, type NativeSqlite } from '../../db/database.ts';
-import { inNativeTransaction, inTransaction } from '../../db/transaction.ts';
+import { sql } from 'kysely';
+import { nativeSqlite, onPostgres, type Db, type NativeSqlite } from '../../db/database.ts';
+import { inNativeTransaction, inTransaction, retried } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
 import { appendEntry, checkCoins, credit, takeWith } from './ledger.ts';
-import { RECORDS_LIMIT, type MonthFilter } from './months.ts';
+import { monthFilter, monthKey, RECORDS_LIMIT, type MonthFilter } from './months.ts';
 import { addCoins, addTotals, appendEntries, takeCoins } from './native-ledger.ts';
 import { addToTotals, ALL_MONTHS, readTotals } from './totals.ts';
 
@@ -42,6 +43,7 @@ export async function chargeFee(trx: Db, fee: Fee): Promise<Result<Charged, 'ins
   const consumeOrder = newConsumeOrder();
   const native = nativeSqlite(trx);
   if (native !== undefined) return inNativeTransaction(trx, native, () => chargeNatively(native, fee, consumeOrder));
+  if (onPostgres(trx)) return chargeInOneStatement(trx, fee, consumeOrder);
   const balance = await takeWith(trx, fee.accountId, fee.coins, fee.now);
   if (balance === undefined) return failure('insufficient');
   const row = await trx
@@ -62,6 +64,34 @@ function chargeNatively(native: NativeSqlite, fee: Fee, consumeOrder: string): R
   appendEntries(native, [{ accountId, kind: 'fee', coins: -coins, balance, causeType: 'consumption', causeId: consumptionId, now }]);
   addTotals(native, [{ accountId, at: now, consumedCoins: coins }], fee.timeZone);
   return success({ consumptionId, consumeOrder, balance });
+}
+
+/**
+ * The fee on PostgreSQL as one statement: the conditional debit, and only when it took the coins the
+ * consumption, its entry and the totals (each part reads the row the debit returned).
+ */
+async function chargeInOneStatement(trx: Db, fee: Fee, consumeOrder: string): Promise<Result<Charged, 'insufficient'>> {
+  const coins = sql`${fee.coins}::integer`;
+  const account = sql`${fee.accountId}::integer`;
+  const now = sql`${fee.now}::bigint`;
+  const { rows } = await sql<{ id: number; balance: number }>`
+    WITH w AS (
+      UPDATE wallets SET balance = balance - ${coins}, updated_at = ${now} WHERE account_id = ${account} AND balance >= ${coins} RETURNING balance
+    ), c AS (
+      INSERT INTO consumptions (consume_order, account_id, coins, title, created_at, paid_back_at)
+      SELECT ${consumeOrder}, ${account}, ${coins}, ${fee.title}, ${now}, NULL FROM w RETURNING id
+    ), e AS (
+      INSERT INTO ledger_entries (account_id, kind, coins, balance_after, cause_type, cause_id, created_at)
+      SELECT ${account}, 'fee', -${coins}, w.balance, 'consumption', c.id, ${now} FROM w, c
+    ), t AS (
+      INSERT INTO ledger_totals AS t (account_id, month, recharged_fen, consumed_coins, given_coins, received_coins)
+      SELECT ${account}, m.month, 0, ${coins}, 0, 0 FROM w, (VALUES (0), (${monthKey(fee.now, fee.timeZone)}::integer)) AS m (month)
+      ON CONFLICT (account_id, month) DO UPDATE SET consumed_coins = t.consumed_coins + excluded.consumed_coins
+    )
+    SELECT c.id, w.balance FROM w, c`.execute(trx);
+  const row = rows[0];
+  if (row === undefined) return failure('insufficient');
+  return success({ consumptionId: row.id, consumeOrder, balance: row.balance });
 }
 
 /** Whether the consumption has been paid back. */
@@ -94,8 +124,9 @@ const MARK_PAID_BACK =
 export async function payBack(db: Db, request: PayBack): Promise<Result<{ balance: number }, PayBackRefusal>> {
   const { accountId, consumeOrder, now, windowMs, timeZone } = request;
   const native = nativeSqlite(db);
-  const paid =
-    native !== undefined
+  const paid = onPostgres(db)
+    ? await retried(() => payBackInOneStatement(db, request))
+    : native !== undefined
       ? await inNativeTransaction(db, native, () => {
           const marked = native.statement(MARK_PAID_BACK).get(now, consumeOrder, accountId, now - windowMs, now) as Marked | undefined;
           if (marked === undefined) return undefined;
@@ -122,6 +153,42 @@ export async function payBack(db: Db, request: PayBack): Promise<Result<{ balanc
         });
   if (paid === undefined) return failure(await whyNotPaidBack(db, accountId, consumeOrder));
   return success({ balance: paid });
+}
+
+/**
+ * The pay-back on PostgreSQL as one statement: the conditional mark, and only when it marked the
+ * consumption the credit, its entry and the totals of the consumption's month. The window of a pay-back
+ * is at most a week, so that month is the current one or the one before.
+ */
+async function payBackInOneStatement(db: Db, request: PayBack): Promise<number | undefined> {
+  const { accountId, consumeOrder, now, windowMs, timeZone } = request;
+  const current = monthKey(now, timeZone);
+  const earlier = monthKey(now - windowMs, timeZone);
+  const currentFrom = monthFilter(String(current), timeZone);
+  if (!currentFrom.ok) throw new Error(`no month ${current}`);
+  const account = sql`${accountId}::integer`;
+  const at = sql`${now}::bigint`;
+  const { rows } = await sql<{ balance: number }>`
+    WITH m AS (
+      UPDATE consumptions SET paid_back_at = ${at}
+      WHERE consume_order = ${consumeOrder} AND account_id = ${account} AND paid_back_at IS NULL
+        AND created_at > ${now - windowMs}::bigint AND created_at <= ${at}
+      RETURNING id, coins, created_at
+    ), w AS (
+      INSERT INTO wallets (account_id, balance, updated_at) SELECT ${account}, m.coins, ${at} FROM m
+      ON CONFLICT (account_id) DO UPDATE SET balance = wallets.balance + excluded.balance, updated_at = excluded.updated_at
+      RETURNING balance
+    ), e AS (
+      INSERT INTO ledger_entries (account_id, kind, coins, balance_after, cause_type, cause_id, created_at)
+      SELECT ${account}, 'payback', m.coins, w.balance, 'consumption', m.id, ${at} FROM m, w
+    ), t AS (
+      INSERT INTO ledger_totals AS t (account_id, month, recharged_fen, consumed_coins, given_coins, received_coins)
+      SELECT ${account}, months.month, 0, -m.coins, 0, 0 FROM m, LATERAL (VALUES (0),
+        (CASE WHEN m.created_at >= ${currentFrom.value.from}::bigint THEN ${current}::integer ELSE ${earlier}::integer END)) AS months (month)
+      ON CONFLICT (account_id, month) DO UPDATE SET consumed_coins = t.consumed_coins + excluded.consumed_coins
+    )
+    SELECT w.balance FROM w`.execute(db);
+  return rows[0]?.balance;
 }
 
 interface Marked {

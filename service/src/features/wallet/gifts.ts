@@ -3,14 +3,15 @@
 // debit and the recipient's 'gift-in' credit, or nothing at all. The gift keeps both numbers masked, as
 // the list shows them. The pay password is checked by the caller before this transaction, never inside it.
 
-import { nativeSqlite, type Db, type NativeSqlite } from '../../db/database.ts';
-import { inNativeTransaction, inTransaction } from '../../db/transaction.ts';
+import { sql } from 'kysely';
+import { nativeSqlite, onPostgres, type Db, type NativeSqlite } from '../../db/database.ts';
+import { inNativeTransaction, inTransaction, retried } from '../../db/transaction.ts';
 import { failure, success, type Result } from '../../result.ts';
 import type { DataKeys } from '../../secrets/data-keys.ts';
 import { checkCoins, MAX_COINS, ShortOfCoins, transfer } from './ledger.ts';
 import { addCoins, addTotals, appendEntries, takeCoins } from './native-ledger.ts';
 import { addToTotals, ALL_MONTHS, readTotals } from './totals.ts';
-import { RECORDS_LIMIT, type MonthFilter } from './months.ts';
+import { monthKey, RECORDS_LIMIT, type MonthFilter } from './months.ts';
 
 export type AmountRefusal = 'bad-amount' | 'insufficient';
 export type GiftRefusal = 'no-recipient' | 'to-self' | 'insufficient';
@@ -55,6 +56,7 @@ export async function giveCoins(db: Db, keys: DataKeys, gift: Gift): Promise<Giv
   const native = nativeSqlite(db);
   try {
     if (native !== undefined) return await inNativeTransaction(db, native, () => giveNatively(native, keys, gift, idNumber, lookup));
+    if (onPostgres(db) && !db.isTransaction) return await giveInOneCall(db, keys, gift, idNumber, lookup);
     return await inTransaction(db, (trx) => giveThroughBuilder(trx, keys, gift, idNumber, lookup));
   } catch (error) {
     if (error instanceof ShortOfCoins) return failure('insufficient');
@@ -135,9 +137,32 @@ function giveNatively(native: NativeSqlite, keys: DataKeys, gift: Gift, idNumber
   return success({ giftId, balance: fromBalance });
 }
 
-/** The gift through the query builder, in the caller's transaction. */
-async function giveThroughBuilder(trx: Db, keys: DataKeys, gift: Gift, idNumber: string, lookup: string): Promise<Given> {
-  const parties = await trx
+/**
+ * The gift on PostgreSQL in two round trips: the parties read (judged as everywhere), then the function
+ * ledger_give, one statement that locks, checks again and writes everything or nothing.
+ */
+async function giveInOneCall(db: Db, keys: DataKeys, gift: Gift, idNumber: string, lookup: string): Promise<Given> {
+  const judged = judge(await readParties(db, gift, lookup), gift, lookup);
+  if (!judged.ok) return judged;
+  const { giver, recipientId } = judged.value;
+  const giverNumber = maskedOf(keys, giver?.id_number_sealed);
+  try {
+    const { rows } = await retried(() =>
+      sql<{ gift_id: number; giver_balance: number }>`SELECT gift_id, giver_balance FROM ledger_give(${gift.giverId}::integer, ${recipientId}::integer,
+        ${lookup}::text, ${giverNumber}::text, ${maskIdNumber(idNumber)}::text, ${gift.coins}::integer, ${gift.now}::bigint,
+        ${monthKey(gift.now, gift.timeZone)}::integer)`.execute(db),
+    );
+    return success({ giftId: rows[0]!.gift_id, balance: rows[0]!.giver_balance });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (message === 'ledger: insufficient') return failure('insufficient');
+    if (message === 'ledger: no-recipient') return failure('no-recipient');
+    throw error;
+  }
+}
+
+function readParties(db: Db, gift: Gift, lookup: string): Promise<Party[]> {
+  return db
     .selectFrom('accounts')
     .leftJoin('wallets', 'wallets.account_id', 'accounts.id')
     .select(['accounts.id', 'accounts.id_number_lookup', 'accounts.id_number_sealed', 'accounts.authentication_status', 'wallets.balance'])
@@ -145,7 +170,11 @@ async function giveThroughBuilder(trx: Db, keys: DataKeys, gift: Gift, idNumber:
       eb.or([eb('accounts.id', '=', gift.giverId), eb.and([eb('accounts.id_number_lookup', '=', lookup), eb('accounts.authentication_status', '=', 1)])]),
     )
     .execute();
-  const judged = judge(parties, gift, lookup);
+}
+
+/** The gift through the query builder, in the caller's transaction. */
+async function giveThroughBuilder(trx: Db, keys: DataKeys, gift: Gift, idNumber: string, lookup: string): Promise<Given> {
+  const judged = judge(await readParties(trx, gift, lookup), gift, lookup);
   if (!judged.ok) return judged;
   const { giver, recipientId } = judged.value;
   const { id: giftId } = await trx
