@@ -56,7 +56,7 @@ export async function retried<T>(work: () => Promise<T>, options: TransactionOpt
 /**
  * Runs `work`, a synchronous piece of prepared statements on the native SQLite connection, as one
  * transaction: BEGIN IMMEDIATE takes the write lock first, so what it reads stays as read until it
- * commits. The query builder's connection is held meanwhile, so no builder transaction interleaves. Retried
+ * commits. It never runs inside a transaction of the query builder that another caller has open. Retried
  * like inTransaction. Inside an open transaction (`db` is one), it runs in that one, as a savepoint.
  */
 export async function inNativeTransaction<T>(db: Db, native: NativeSqlite, work: () => T, options: TransactionOptions = {}): Promise<T> {
@@ -64,6 +64,10 @@ export async function inNativeTransaction<T>(db: Db, native: NativeSqlite, work:
   const attempts = Math.max(1, options.attempts ?? DEFAULT_ATTEMPTS);
   for (let attempt = 1; ; attempt += 1) {
     try {
+      // No transaction of the query builder is open: it cannot start one while this runs (it is
+      // synchronous from BEGIN to COMMIT), so the work runs at once. Otherwise it waits for the builder's
+      // connection, which a transaction holds until it ends.
+      if (!native.connection.inTransaction) return immediate(native, work);
       return await db.connection().execute(async () => immediate(native, work));
     } catch (error) {
       if (attempt >= attempts || !isRetryable(error)) throw error;
