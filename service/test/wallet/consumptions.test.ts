@@ -66,6 +66,9 @@ describe('chargeFee', () => {
     expect(refused).toEqual({ ok: false, reason: 'insufficient' });
     expect(await list()).toEqual({ consume: [], consumeSum: 0 });
     expect(await entriesOf(t.db, accountId)).toEqual([]);
+    // Not even written and taken back: the first consumption ever written is number 1.
+    await recharge(t, accountId, 1);
+    expect((await charge(1)).consumptionId).toBe(1);
   });
 
   it('gives every consumption its own order id', async () => {
