@@ -13,6 +13,14 @@ import { monthKey } from '../../features/wallet/months.ts';
 const DEFAULT_ZONE = 'Asia/Shanghai';
 const PAGE = 5000;
 
+/** The record lists' indexes: table, name, columns before the id. */
+const LIST_INDEXES = [
+  ['consumptions', 'consumptions_account_time', ['account_id', 'created_at']],
+  ['gifts', 'gifts_giver_time', ['giver_id', 'created_at']],
+  ['gifts', 'gifts_recipient_time', ['recipient_id', 'created_at']],
+  ['payment_orders', 'payment_orders_account_purpose_time', ['account_id', 'purpose', 'created_at']],
+] as const;
+
 type Field = 'recharged_fen' | 'consumed_coins' | 'given_coins' | 'received_coins';
 
 export function runningTotals(dialect: Dialect, timeZone: string = DEFAULT_ZONE) {
@@ -36,13 +44,8 @@ export function runningTotals(dialect: Dialect, timeZone: string = DEFAULT_ZONE)
         .execute();
 
       if (dialect === 'postgres') {
-        for (const [table, name, columns] of [
-          ['consumptions', 'consumptions_account_time', ['account_id', 'created_at', 'id']],
-          ['gifts', 'gifts_giver_time', ['giver_id', 'created_at', 'id']],
-          ['gifts', 'gifts_recipient_time', ['recipient_id', 'created_at', 'id']],
-          ['payment_orders', 'payment_orders_account_purpose_time', ['account_id', 'purpose', 'created_at', 'id']],
-        ] as const) {
-          await db.schema.createIndex(`${name}_id`).on(table).columns([...columns]).execute();
+        for (const [table, name, columns] of LIST_INDEXES) {
+          await db.schema.createIndex(`${name}_id`).on(table).columns([...columns, 'id']).execute();
           await db.schema.dropIndex(name).execute();
         }
       }
@@ -110,6 +113,12 @@ export function runningTotals(dialect: Dialect, timeZone: string = DEFAULT_ZONE)
       await sql`INSERT INTO ledger_totals_zone (id, time_zone) VALUES (1, ${timeZone})`.execute(db);
     },
     async down(db: Kysely<unknown>): Promise<void> {
+      if (dialect === 'postgres') {
+        for (const [table, name, columns] of LIST_INDEXES) {
+          await db.schema.createIndex(name).on(table).columns([...columns]).execute();
+          await db.schema.dropIndex(`${name}_id`).execute();
+        }
+      }
       await db.schema.dropIndex('visit_passes_visit').execute();
       await db.schema.dropTable('ledger_totals_zone').execute();
       await db.schema.dropTable('ledger_totals').execute();
