@@ -1,7 +1,9 @@
 // Gifts of coins from one account to another, who is named by a verified resident ID number (found by the
 // number's lookup hash: numbers are stored sealed). One transaction writes the gift, the giver's 'gift-out'
-// debit and the recipient's 'gift-in' credit, or nothing at all. The gift keeps both numbers masked, as
-// the list shows them. The pay password is checked by the caller before this transaction, never inside it.
+// debit, the recipient's 'gift-in' credit and the running totals of both, or nothing at all: on SQLite as
+// prepared statements in one synchronous transaction, on PostgreSQL as one call of the ledger_give function
+// after the parties are read. The gift keeps both numbers masked, as the list shows them. The pay password
+// is checked by the caller before this transaction, never inside it.
 
 import { sql } from 'kysely';
 import { nativeSqlite, onPostgres, type Db, type NativeSqlite } from '../../db/database.ts';
