@@ -7,7 +7,8 @@
 //   - the peer gift: a hand-written gift on raw better-sqlite3 over the same schema (the gift row, two
 //     conditional wallet updates, two entries, one transaction);
 //   - the bare loop: single-row transactions (BEGIN, one UPDATE, COMMIT) with the same pragmas.
-// Each loop runs ROUNDS times, alternating; the median round counts. The pay-password check (scrypt, slow
+// Each loop runs ROUNDS times, alternating; the median round counts. Both gifts also run on databases in
+// memory, which shows what the writes of the file at each commit cost. The pay-password check (scrypt, slow
 // by design) is measured apart. The ledger must verify clean afterwards.
 //   node scripts/bench-ledger.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -96,9 +97,9 @@ export async function benchLedger() {
     const now = Date.now();
     const payHash = await hashPassword('135790');
 
-    /** A migrated file with two verified accounts holding coins; answers the people. */
+    /** A migrated file (or ':memory:') with two verified accounts holding coins; answers the people. */
     async function seeded(name) {
-      const { db, dialect } = openDatabase({ kind: 'sqlite', path: join(dir, name) });
+      const { db, dialect } = openDatabase({ kind: 'sqlite', path: name === ':memory:' ? name : join(dir, name) });
       await migrateToLatest(db, dialect, undefined, ZONE);
       const people = [];
       for (const [phone, idNumber] of [
@@ -126,25 +127,37 @@ export async function benchLedger() {
     bareDb.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counter VALUES (1, 0);');
 
     let turn = 0;
-    const ledgerRound = async (count) => {
+    const ledgerRound = async (count, on = ledger) => {
       const started = performance.now();
       for (let i = 0; i < count; i += 1) {
-        const [from, to] = turn++ % 2 === 0 ? ledger.people : [ledger.people[1], ledger.people[0]];
-        const given = await giveCoins(ledger.db, keys, { giverId: from.id, idNumber: to.idNumber, coins: 1, now, timeZone: ZONE });
+        const [from, to] = turn++ % 2 === 0 ? on.people : [on.people[1], on.people[0]];
+        const given = await giveCoins(on.db, keys, { giverId: from.id, idNumber: to.idNumber, coins: 1, now, timeZone: ZONE });
         if (!given.ok) throw new Error(`gift refused: ${given.reason}`);
       }
       return performance.now() - started;
     };
     const peerRound = peerGifts(peerDb, peerKysely.people, now);
+    // The same two gifts on databases in memory: what is left without the file's writes at each commit.
+    const memoryLedger = await seeded(':memory:');
+    const memoryPeerDb = new Database(':memory:');
+    memoryPeerDb.pragma('foreign_keys = ON');
+    memoryPeerDb.exec(peerDb.prepare("SELECT group_concat(sql, ';') AS ddl FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").get().ddl);
+    for (const person of peerKysely.people) {
+      memoryPeerDb.prepare('INSERT INTO accounts (id, phone, created_at, updated_at) VALUES (?, ?, 0, 0)').run(person.id, `1390000000${person.id}`);
+      memoryPeerDb.prepare('INSERT INTO wallets (account_id, balance, updated_at) VALUES (?, ?, 0)').run(person.id, GIFTS * ROUNDS + 1000);
+    }
+    const memoryPeerRound = peerGifts(memoryPeerDb, peerKysely.people, now);
 
     // A warm-up, so that every loop runs compiled code.
     await ledgerRound(500);
     bareRound(bareDb);
-    const rounds = { ledger: [], peer: [], bare: [] };
+    const rounds = { ledger: [], peer: [], bare: [], memoryLedger: [], memoryPeer: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       rounds.ledger.push(perSecond(GIFTS, await ledgerRound(GIFTS)));
       rounds.peer.push(perSecond(GIFTS, peerRound()));
       rounds.bare.push(perSecond(BARE, bareRound(bareDb)));
+      rounds.memoryLedger.push(perSecond(GIFTS, await ledgerRound(GIFTS, memoryLedger)));
+      rounds.memoryPeer.push(perSecond(GIFTS, memoryPeerRound()));
     }
     const checkStarted = performance.now();
     for (let i = 0; i < PASSWORD_CHECKS; i += 1) {
@@ -153,7 +166,11 @@ export async function benchLedger() {
     }
     const checks = perSecond(PASSWORD_CHECKS, performance.now() - checkStarted);
     const report = await verifyLedger(ledger.db);
+    const memoryReport = await verifyLedger(memoryLedger.db);
+    report.problems.push(...memoryReport.problems);
     await ledger.db.destroy();
+    await memoryLedger.db.destroy();
+    memoryPeerDb.close();
     peerDb.close();
     bareDb.close();
     if (report.problems.length > 0) throw new Error(`the ledger does not add up after the bench:\n${report.problems.join('\n')}`);
@@ -171,6 +188,12 @@ export async function benchLedger() {
     console.log(`  ledger ÷ bare                 ${(gifts / bare).toFixed(3).padStart(8)}`);
     console.log(`  peer ÷ bare                   ${(peer / bare).toFixed(3).padStart(8)}`);
     console.log(`  ledger gifts/s goal ≥ ${GOAL_GIFTS}:   ${gifts >= GOAL_GIFTS ? 'met' : 'NOT met'}`);
+    const memoryGifts = median(rounds.memoryLedger);
+    const memoryPeer = median(rounds.memoryPeer);
+    console.log(`  in memory (no file writes at commit):`);
+    console.log(`    ledger gifts                ${memoryGifts.toFixed(0).padStart(8)} /s  (${spread(rounds.memoryLedger)})`);
+    console.log(`    peer gifts                  ${memoryPeer.toFixed(0).padStart(8)} /s  (${spread(rounds.memoryPeer)})`);
+    console.log(`    ledger ÷ peer               ${(memoryGifts / memoryPeer).toFixed(3).padStart(8)}`);
     console.log(`  pay-password checks           ${checks.toFixed(1).padStart(8)} /s  (scrypt, one at a time, measured apart)`);
     return { gifts, peer, bare, ratio };
   } finally {
