@@ -72,6 +72,7 @@ console.log(`\nfirst load: ${first.size} files; whole app: ${whole.length} files
 
 const { benchService } = await import('./bench-service.mjs');
 await benchService();
+await (await import('./bench-lists.mjs')).benchLists();
 const { benchFirstScreen } = await import('./bench-page.mjs');
 await benchFirstScreen();
 

@@ -33,7 +33,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   // The sandbox cashier's keys are made on the thread pool while the database migrates.
   const channelsReady = prepareChannels(config.payments);
   try {
-    await Promise.all([migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config)), channelsReady]);
+    await Promise.all([migrateToLatest(db, dialect, config.dataKey === undefined ? undefined : keysOf(config), config.timeZone), channelsReady]);
   } catch (error) {
     await channelsReady.catch(() => undefined);
     await db.destroy();

@@ -31,9 +31,45 @@ export interface OpenDatabase {
 
 const INT8_OID = 20;
 
+/** Told every statement the database runs, with its parameters (after the statement ran). */
+export type StatementTrace = (sql: string, parameters: readonly unknown[]) => void;
+
 export interface DatabaseOptions {
   /** Every query is timed for `observeQueries` (db/timing.ts): a few microtasks per query, so only on ask. */
   timed?: boolean;
+  /** Reports each statement as the driver runs it, prepared ones included: for tests of query plans. */
+  trace?: StatementTrace;
+}
+
+/**
+ * The better-sqlite3 connection behind a SQLite database, for work that runs as one synchronous
+ * transaction of prepared statements (an async hop per statement buys nothing on a synchronous driver).
+ * `statement` hands out the same kept statements that the query builder uses.
+ */
+export interface NativeSqlite {
+  readonly connection: SqliteDatabase.Database;
+  statement: (sql: string) => SqliteDatabase.Statement;
+}
+
+const natives = new WeakMap<object, NativeSqlite>();
+const postgres = new WeakSet<object>();
+
+/** Whether the database (or a transaction opened on it) is PostgreSQL. */
+export function onPostgres(db: Db): boolean {
+  return postgres.has(db);
+}
+
+/** The native connection of a SQLite database (or of a transaction opened on one); undefined on PostgreSQL. */
+export function nativeSqlite(db: Db): NativeSqlite | undefined {
+  return natives.get(db);
+}
+
+/** Makes a transaction opened on `db` reach the same native connection as `db` itself. */
+export function sameConnection(trx: Db, db: Db): Db {
+  const native = natives.get(db);
+  if (native !== undefined) natives.set(trx, native);
+  if (postgres.has(db)) postgres.add(trx);
+  return trx;
 }
 
 export function openDatabase(config: DatabaseConfig, options: DatabaseOptions = {}): OpenDatabase {
@@ -49,7 +85,10 @@ function openSqlite(path: string, options: DatabaseOptions): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const timing = timedQueries(options.timed);
-  return timing.timed(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }), log: timing.log }));
+  const cache = statementCache(database, STATEMENT_CACHE_SIZE, options.trace);
+  const db = timing.timed(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database, cache) }), log: timing.log }));
+  natives.set(db, { connection: database, statement: (sql) => cache.get(sql, (statement) => !statement.busy) });
+  return db;
 }
 
 /** How many prepared statements a SQLite connection keeps; the service has fewer distinct ones. */
@@ -89,11 +128,37 @@ export class StatementCache<S> {
   }
 }
 
+/** The kept statements of a connection; with `trace`, each reports every run of itself. */
+function statementCache(database: SqliteDatabase.Database, size: number, trace?: StatementTrace) {
+  return new StatementCache((sql) => (trace === undefined ? database.prepare(sql) : traced(database.prepare(sql), trace)), size);
+}
+
+function traced(statement: SqliteDatabase.Statement, trace: StatementTrace): SqliteDatabase.Statement {
+  const runs = ['run', 'get', 'all', 'iterate'] as const;
+  return new Proxy(statement, {
+    get(target, name) {
+      // Native accessors (such as `busy`) must see the statement itself, not the proxy.
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== 'function') return value;
+      if (!(runs as readonly (string | symbol)[]).includes(name)) return value.bind(target);
+      return (...parameters: unknown[]) => {
+        const result: unknown = value.apply(target, parameters);
+        trace(target.source, parameters.flat());
+        return result;
+      };
+    },
+  });
+}
+
 /** The connection Kysely's SQLite driver is given: better-sqlite3 with its prepared statements kept. */
-export function cachingStatements(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
-  const cache = new StatementCache((sql) => database.prepare(sql), size);
+export function cachingStatements(
+  database: SqliteDatabase.Database,
+  cache: StatementCache<SqliteDatabase.Statement> | number = STATEMENT_CACHE_SIZE,
+): KyselySqliteDatabase {
+  if (typeof cache === 'number') cache = statementCache(database, cache);
+  const kept = cache;
   return {
-    prepare: (sql: string): SqliteStatement => cache.get(sql, (statement) => !statement.busy),
+    prepare: (sql: string): SqliteStatement => kept.get(sql, (statement) => !statement.busy),
     get inTransaction() {
       return database.inTransaction;
     },
@@ -117,7 +182,11 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
     if (error.code !== ADMIN_SHUTDOWN) process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
   });
   const timing = timedQueries(options.timed);
-  return timing.timed(new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }), log: timing.log }));
+  const db = timing.timed(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool, statementNames, options.trace) }), log: timing.log }),
+  );
+  postgres.add(db);
+  return db;
 }
 
 /** The server's "terminating connection due to administrator command". */
@@ -156,6 +225,7 @@ type PgClient = Pick<pg.PoolClient, 'query' | 'release'>;
 export function preparingStatements(
   pool: { connect: () => Promise<PgClient>; end: () => Promise<void> },
   names: StatementNames = statementNames,
+  trace?: StatementTrace,
 ): PostgresPool {
   const clients = new WeakMap<PgClient, PostgresPoolClient>();
   const wrap = (client: PgClient): PostgresPoolClient => {
@@ -165,7 +235,8 @@ export function preparingStatements(
         if (typeof sql !== 'string') return client.query(sql);
         const values = parameters === undefined ? [] : [...parameters];
         const name = values.length > 0 ? names.nameOf(sql) : undefined;
-        return name === undefined ? client.query(sql, values) : client.query({ name, text: sql, values });
+        const ran = name === undefined ? client.query(sql, values) : client.query({ name, text: sql, values });
+        return trace === undefined ? ran : ran.then((result) => (trace(sql, values), result));
       };
       wrapped = { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
       clients.set(client, wrapped);

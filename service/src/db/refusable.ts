@@ -2,7 +2,7 @@
 // and the failure is returned as it is; a success commits. Thrown errors roll back and pass on as usual.
 
 import type { Result } from '../result.ts';
-import type { Db } from './database.ts';
+import { sameConnection, type Db } from './database.ts';
 
 class Refused<R extends string> extends Error {
   constructor(readonly result: { readonly ok: false; readonly reason: R }) {
@@ -16,7 +16,7 @@ export async function refusableTransaction<T, R extends string>(
 ): Promise<Result<T, R>> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const result = await work(trx);
+      const result = await work(sameConnection(trx, db));
       if (!result.ok) throw new Refused(result);
       return result;
     });

@@ -312,6 +312,30 @@ export interface RateCountsTable {
   count: number;
 }
 
+/**
+ * Running totals of what the record lists sum, per account: month 0 is the account's whole history, any
+ * other month (YYYYMM, e.g. 202601) the calendar month of the zone in ledger_totals_zone. Changed in the
+ * transaction of every entry that changes one; recomputable from the rows they sum.
+ */
+export interface LedgerTotalsTable {
+  account_id: number;
+  month: number;
+  /** Fen of the paid coin orders created in the month. */
+  recharged_fen: number;
+  /** Coins of the consumptions charged in the month and not paid back. */
+  consumed_coins: number;
+  /** Coins of the gifts given in the month. */
+  given_coins: number;
+  /** Coins of the gifts received in the month. */
+  received_coins: number;
+}
+
+/** The one row naming the time zone whose calendar months ledger_totals counts. */
+export interface LedgerTotalsZoneTable {
+  id: number;
+  time_zone: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -340,6 +364,8 @@ export interface Database {
   merchant_webhooks: MerchantWebhooksTable;
   webhook_events: WebhookEventsTable;
   merchant_api_keys: MerchantApiKeysTable;
+  ledger_totals: LedgerTotalsTable;
+  ledger_totals_zone: LedgerTotalsZoneTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -50,7 +50,7 @@ async function giftsAround<T>(backup: () => Promise<T>): Promise<T> {
     if (given === 10) running = backup().finally(() => (done = true));
     const from = accounts[given % 4]!;
     const to = accounts[(given + 1) % 4]!;
-    const gift = await giveCoins(t.db, testKeys, { giverId: from.id, idNumber: to.idNumber, coins: 1 + (given % 3), now: t.clock.now() });
+    const gift = await giveCoins(t.db, testKeys, { giverId: from.id, idNumber: to.idNumber, coins: 1 + (given % 3), now: t.clock.now(), timeZone: t.config.timeZone });
     expect(gift.ok).toBe(true);
     // SQLite answers without I/O: the backup's steps get their turn between gifts, as the service's
     // requests give one.

@@ -79,7 +79,7 @@ describe('what the database keeps', () => {
     expect((await verifyByFace(t, user, zhang)).body.code).toBe(0);
     expect((await verifyByFace(t, other, lisi)).body.code).toBe(0);
     await recharge(t, user.id, 5);
-    const given = await giveCoins(t.db, testKeys, { giverId: user.id, idNumber: lisi.idNumber, coins: 2, now: t.clock.now() });
+    const given = await giveCoins(t.db, testKeys, { giverId: user.id, idNumber: lisi.idNumber, coins: 2, now: t.clock.now(), timeZone: t.config.timeZone });
     expect(given.ok).toBe(true);
     const [gift] = await t.db.selectFrom('gifts').select(['giver_id_number', 'recipient_id_number']).execute();
     expect(gift).toEqual({ giver_id_number: masked(zhang.idNumber), recipient_id_number: masked(lisi.idNumber) });

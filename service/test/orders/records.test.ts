@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
 import { applyPaymentState } from '../../src/features/orders/orders.ts';
 import { RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
+import { rebuildTotals } from '../../src/features/wallet/totals.ts';
 import type { TestApp } from '../support/build.ts';
 import { DAY, MINUTE } from '../support/clock.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
@@ -95,7 +96,9 @@ describe('pay/recharge', () => {
       closed_at: null,
       channel_txn_id: null,
     }));
+    // Written straight into the table, as a restore would: the running totals are then rebuilt from them.
     await t.db.insertInto('payment_orders').values(rows).execute();
+    await rebuildTotals(t.db, t.config.timeZone);
     const { record, rechargeSum } = (await all()).body.data;
     expect(record).toHaveLength(RECORDS_LIMIT);
     expect(record[0]!.outTradeNo).toBe(rows[0]!.out_trade_no);

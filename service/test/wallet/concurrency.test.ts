@@ -104,7 +104,7 @@ it('keeps every coin accounted for under a hundred parallel clients', { timeout:
         see('credit');
       } else if (roll < 55) {
         const coins = 1 + random(3);
-        const charged = await inTransaction(db, (trx) => chargeFee(trx, { accountId: anyone().id, coins, title: '店', now }));
+        const charged = await inTransaction(db, (trx) => chargeFee(trx, { accountId: anyone().id, coins, title: '店', now, timeZone: t.config.timeZone }));
         if (charged.ok) {
           tally.fees += coins;
           orders.push(charged.value.consumeOrder);
@@ -116,7 +116,7 @@ it('keeps every coin accounted for under a hundred parallel clients', { timeout:
         const owner = await db.selectFrom('consumptions').select(['account_id', 'coins']).where('consume_order', '=', consumeOrder).executeTakeFirstOrThrow();
         // The same pay-back asked twice at once, as a double tap would.
         const both = await Promise.all(
-          [0, 1].map(() => payBack(db, { accountId: owner.account_id, consumeOrder, now, windowMs: WINDOW })),
+          [0, 1].map(() => payBack(db, { accountId: owner.account_id, consumeOrder, now, windowMs: WINDOW, timeZone: t.config.timeZone })),
         );
         for (const result of both) {
           if (result.ok) {
@@ -127,7 +127,7 @@ it('keeps every coin accounted for under a hundred parallel clients', { timeout:
         }
       } else if (roll < 95) {
         const giver = anyone();
-        const given = await giveCoins(db, testKeys, { giverId: giver.id, idNumber: anyone().idNumber, coins: 1 + random(4), now });
+        const given = await giveCoins(db, testKeys, { giverId: giver.id, idNumber: anyone().idNumber, coins: 1 + random(4), now, timeZone: t.config.timeZone });
         see(given.ok ? 'gift' : `gift ${given.reason}`);
       } else if (roll < 98) {
         // Await first: `tally.forfeited += await …` would add to the value read before the wait.

@@ -11,7 +11,7 @@ import {
   type Charged,
 } from '../../src/features/wallet/consumptions.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
-import { monthRange, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
+import { monthFilter, RECORDS_LIMIT, type MonthFilter } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { DAY, MINUTE } from '../support/clock.ts';
@@ -32,15 +32,15 @@ afterEach(async () => {
 });
 
 async function charge(coins = 1, title = '星光超市', who = accountId): Promise<Charged> {
-  const result = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId: who, coins, title, now: t.clock.now() }));
+  const result = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId: who, coins, title, now: t.clock.now(), timeZone: t.config.timeZone }));
   if (!result.ok) throw new Error(`charge refused: ${result.reason}`);
   return result.value;
 }
 
 const payBackNow = (consumeOrder: string, who = accountId) =>
-  payBack(t.db, { accountId: who, consumeOrder, now: t.clock.now(), windowMs: WINDOW });
+  payBack(t.db, { accountId: who, consumeOrder, now: t.clock.now(), windowMs: WINDOW, timeZone: t.config.timeZone });
 
-const list = (range: { from: number; to: number } | null = null) =>
+const list = (range: MonthFilter | null = null) =>
   listConsumptions(t.db, accountId, range, t.clock.now(), WINDOW);
 
 describe('chargeFee', () => {
@@ -62,10 +62,13 @@ describe('chargeFee', () => {
   });
 
   it('refuses a fee the balance does not cover and leaves no consumption behind', async () => {
-    const refused = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId, coins: 1, title: '星光超市', now: t.clock.now() }));
+    const refused = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId, coins: 1, title: '星光超市', now: t.clock.now(), timeZone: t.config.timeZone }));
     expect(refused).toEqual({ ok: false, reason: 'insufficient' });
     expect(await list()).toEqual({ consume: [], consumeSum: 0 });
     expect(await entriesOf(t.db, accountId)).toEqual([]);
+    // Not even written and taken back: the first consumption ever written is number 1.
+    await recharge(t, accountId, 1);
+    expect((await charge(1)).consumptionId).toBe(1);
   });
 
   it('gives every consumption its own order id', async () => {
@@ -151,7 +154,7 @@ describe('listConsumptions', () => {
   });
 
   it('restricts the list and the sum to the month, at its edges', async () => {
-    const january = monthRange('202601', 'Asia/Shanghai');
+    const january = monthFilter('202601', 'Asia/Shanghai');
     if (!january.ok) throw new Error('no range');
     const { from, to } = january.value;
     await recharge(t, accountId, 10);

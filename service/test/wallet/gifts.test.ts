@@ -2,9 +2,10 @@
 // transaction that moves the coins, the gift lists both ways with totals, and the masked ID numbers.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../../src/db/transaction.ts';
 import { giveCoins, listGifts, maskIdNumber, parseGiftAmount } from '../../src/features/wallet/gifts.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
-import { monthRange, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
+import { monthFilter, RECORDS_LIMIT } from '../../src/features/wallet/months.ts';
 import { verifyLedger } from '../../src/features/wallet/verify.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
@@ -77,7 +78,7 @@ describe('giveCoins', () => {
   });
 
   const give = (idNumber: string, coins: number, from = giver.id) =>
-    giveCoins(t.db, testKeys, { giverId: from, idNumber, coins, now: t.clock.now() });
+    giveCoins(t.db, testKeys, { giverId: from, idNumber, coins, now: t.clock.now(), timeZone: t.config.timeZone });
 
   it('moves the coins in one gift with its two entries', async () => {
     const given = await give(recipient.idNumber, 4);
@@ -94,6 +95,30 @@ describe('giveCoins', () => {
     expect(await entriesOf(t.db, recipient.id)).toEqual([
       { kind: 'gift-in', coins: 4, balance_after: 4, cause_type: 'gift', cause_id: giftId },
     ]);
+    expect((await verifyLedger(t.db)).problems).toEqual([]);
+  });
+
+  it('neither joins nor is undone with another transaction open meanwhile', async () => {
+    let release!: () => void;
+    let opened!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    const other = inTransaction(t.db, async (trx) => {
+      await trx.updateTable('accounts').set({ nation: '汉族' }).where('id', '=', recipient.id).execute();
+      opened();
+      await held;
+      throw new Error('rolled back');
+    });
+    await open;
+    const gift = give(recipient.idNumber, 3);
+    // Let the gift get as far as it can while the other transaction is open, then roll that one back.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await expect(other).rejects.toThrow('rolled back');
+    expect(await gift).toMatchObject({ ok: true, value: { balance: 7 } });
+    expect(await balanceOf(t.db, recipient.id)).toBe(3);
+    const account = await t.db.selectFrom('accounts').select('nation').where('id', '=', recipient.id).executeTakeFirstOrThrow();
+    expect(account.nation).toBeNull();
     expect((await verifyLedger(t.db)).problems).toEqual([]);
   });
 
@@ -193,7 +218,7 @@ describe('giveCoins', () => {
     });
 
     it('restricts the lists and the totals to the month', async () => {
-      const range = monthRange('202612', 'Asia/Shanghai');
+      const range = monthFilter('202612', 'Asia/Shanghai');
       if (!range.ok) throw new Error('no range');
       t.clock.advance(range.value.to - t.clock.now() - 1);
       await give(recipient.idNumber, 3);

@@ -112,7 +112,7 @@ describe('consumptions and pay-back', () => {
   let consumeOrder: string;
 
   beforeEach(async () => {
-    const charged = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId: giver.id, coins: 1, title: '星光超市', now: t.clock.now() }));
+    const charged = await inTransaction(t.db, (trx) => chargeFee(trx, { accountId: giver.id, coins: 1, title: '星光超市', now: t.clock.now(), timeZone: t.config.timeZone }));
     if (!charged.ok) throw new Error('fee refused');
     consumeOrder = charged.value.consumeOrder;
   });

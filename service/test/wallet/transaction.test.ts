@@ -3,8 +3,9 @@
 // bounded; a call inside an open transaction joins it. The jitter is held at zero, so no test waits.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../../src/db/database.ts';
-import { inTransaction, isRetryable } from '../../src/db/transaction.ts';
+import { sql } from 'kysely';
+import { nativeSqlite, type Db } from '../../src/db/database.ts';
+import { inNativeTransaction, inTransaction, isRetryable, retried } from '../../src/db/transaction.ts';
 import { balanceOf, credit } from '../../src/features/wallet/ledger.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { createAccount } from '../support/factories.ts';
@@ -78,6 +79,49 @@ describe('inTransaction', () => {
       throw new Error('the order is not paid after all');
     });
     await expect(outer).rejects.toThrow('not paid');
+    expect(await balanceOf(t.db, accountId)).toBe(0);
+  });
+});
+
+describe('the ledger\'s one-transaction runs (native SQLite transaction, single PostgreSQL statement)', () => {
+  const ADD = 'INSERT INTO wallets (account_id, balance, updated_at) VALUES (?, 1, 0) ON CONFLICT (account_id) DO UPDATE SET balance = wallets.balance + 1';
+
+  /** Adds one coin to the wallet (no entry: only the retry is looked at), failing its first `failures` runs. */
+  function run(failures: number, error: Error, attempts?: number) {
+    let runs = 0;
+    const native = nativeSqlite(t.db);
+    const once =
+      native !== undefined
+        ? inNativeTransaction(t.db, native, () => {
+            runs += 1;
+            native.statement(ADD).run(accountId);
+            if (runs <= failures) throw error;
+            return runs;
+          }, { attempts })
+        : retried(async () => {
+            runs += 1;
+            if (runs <= failures) throw error;
+            await sql`INSERT INTO wallets (account_id, balance, updated_at) VALUES (${accountId}, 1, 0)
+                      ON CONFLICT (account_id) DO UPDATE SET balance = wallets.balance + 1`.execute(t.db);
+            return runs;
+          }, { attempts });
+    return { done: settle(once), runs: () => runs };
+  }
+
+  it.each(['SQLITE_BUSY', 'SQLITE_LOCKED', '40001', '40P01'])('runs again after %s, keeping only the last run', async (code) => {
+    expect(await run(2, databaseError(code)).done).toEqual({ status: 'fulfilled', value: 3 });
+    expect(await balanceOf(t.db, accountId)).toBe(1);
+  });
+
+  it('does not run again after another error, and gives up after its attempts', async () => {
+    const unique = databaseError('23505');
+    const once = run(1, unique);
+    expect(await once.done).toEqual({ status: 'rejected', reason: unique });
+    expect(once.runs()).toBe(1);
+    const busy = databaseError('SQLITE_BUSY');
+    const thrice = run(10, busy, 3);
+    expect(await thrice.done).toEqual({ status: 'rejected', reason: busy });
+    expect(thrice.runs()).toBe(3);
     expect(await balanceOf(t.db, accountId)).toBe(0);
   });
 });

@@ -26,13 +26,13 @@ beforeEach(async () => {
   bob = await verifiedAccount(t);
   await recharge(t, alice.id, 10);
   const fee = () =>
-    inTransaction(t.db, (trx) => chargeFee(trx, { accountId: alice.id, coins: 1, title: '店', now: t.clock.now() }));
+    inTransaction(t.db, (trx) => chargeFee(trx, { accountId: alice.id, coins: 1, title: '店', now: t.clock.now(), timeZone: t.config.timeZone }));
   const paid = await fee();
   const kept = await fee();
   if (!paid.ok || !kept.ok) throw new Error('fees refused');
   [paidBackId, keptId] = [paid.value.consumptionId, kept.value.consumptionId];
-  await payBack(t.db, { accountId: alice.id, consumeOrder: paid.value.consumeOrder, now: t.clock.now(), windowMs: 30 * MINUTE });
-  const gift = await giveCoins(t.db, testKeys, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now() });
+  await payBack(t.db, { accountId: alice.id, consumeOrder: paid.value.consumeOrder, now: t.clock.now(), windowMs: 30 * MINUTE, timeZone: t.config.timeZone });
+  const gift = await giveCoins(t.db, testKeys, { giverId: alice.id, idNumber: bob.idNumber, coins: 3, now: t.clock.now(), timeZone: t.config.timeZone });
   if (!gift.ok) throw new Error('gift refused');
   giftId = gift.value.giftId;
 });
@@ -88,6 +88,23 @@ describe('verifyLedger', () => {
         sql`UPDATE wallets SET balance = 7 WHERE account_id = ${alice.id}`,
       ],
       finds: () => new RegExp(`consumption ${paidBackId}: paid back`),
+    },
+    {
+      what: 'a running total of a month changed by hand',
+      change: () => [sql`UPDATE ledger_totals SET given_coins = given_coins + 1 WHERE account_id = ${alice.id} AND month <> 0`],
+      finds: () => new RegExp(`account ${alice.id}: running total of given coins in 202612 is 4, its rows add up to 3`),
+    },
+    {
+      what: "an account's overall running total lost",
+      change: () => [sql`DELETE FROM ledger_totals WHERE account_id = ${bob.id} AND month = 0`],
+      finds: () => new RegExp(`account ${bob.id}: running total of received coins overall is 0, its rows add up to 3`),
+    },
+    {
+      what: 'a consumption marked paid back by hand, its total left',
+      change: () => [
+        sql`UPDATE consumptions SET paid_back_at = 1 WHERE id = ${keptId}`,
+      ],
+      finds: () => new RegExp(`account ${alice.id}: running total of consumed coins overall is 1, its rows add up to 0`),
     },
   ];
 

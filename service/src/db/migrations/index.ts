@@ -17,10 +17,13 @@ import { checkTries } from './2026-12-24-042-check-tries.ts';
 import { loginResetTickets } from './2026-12-24-043-login-reset-tickets.ts';
 import { rateCounts } from './2026-12-24-044-rate-counts.ts';
 import { sealedVisitorNames } from './2026-12-24-045-sealed-visitor-names.ts';
+import { runningTotals } from './2027-01-02-100-running-totals.ts';
+import { giftFunction } from './2027-01-02-101-gift-function.ts';
 import { refusedMerchantCodes } from './2027-01-02-300-refused-merchant-codes.ts';
 import { merchantWebhooksAndApiKeys } from './2027-01-02-500-merchant-webhooks-and-api-keys.ts';
+import { outboxLookupIndexes } from './2027-01-02-700-outbox-lookup-indexes.ts';
 
-export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationProvider {
+export function migrationProvider(dialect: Dialect, keys?: DataKeys, timeZone?: string): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '2026-12-23-001-accounts-and-sessions': accountsAndSessions(dialect),
     '2026-12-23-002-sms-codes-and-login-limits': smsCodesAndLoginLimits(dialect),
@@ -35,8 +38,11 @@ export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationP
     '2026-12-24-043-login-reset-tickets': loginResetTickets(dialect),
     '2026-12-24-044-rate-counts': rateCounts(dialect),
     '2026-12-24-045-sealed-visitor-names': sealedVisitorNames(dialect, keys),
+    '2027-01-02-100-running-totals': runningTotals(dialect, timeZone),
+    '2027-01-02-101-gift-function': giftFunction(dialect),
     '2027-01-02-300-refused-merchant-codes': refusedMerchantCodes(dialect),
     '2027-01-02-500-merchant-webhooks-and-api-keys': merchantWebhooksAndApiKeys(dialect),
+    '2027-01-02-700-outbox-lookup-indexes': outboxLookupIndexes(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -80,7 +80,7 @@ export async function merchantFaceCheckAt(db: Db, accountId: number, commercialC
 
 /** `visitRelay` carries live visits to the consoles of every instance (see hub.ts). */
 export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void {
-  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub(visitRelay) };
+  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub(visitRelay), timeZone: app.config.timeZone };
   app.decorate('merchants', ctx);
   instances.set(app.db, app);
   app.addHook('onReady', () => ctx.hub.start(app.log));

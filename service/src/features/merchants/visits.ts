@@ -48,6 +48,8 @@ export interface MerchantContext {
   /** The data keys: a visitor's verified name and ID number are stored sealed. */
   keys: DataKeys;
   hub: VisitHub;
+  /** The zone whose calendar months the running totals of the wallet count. */
+  timeZone: string;
 }
 
 export type VisitorRefusal = 'no-account' | 'not-verified';
@@ -414,7 +416,7 @@ export async function payVisitFee<P extends string>(
       return { result: failure('period-open'), recorded: { merchantId: merchant.id, visit } };
     }
     if (pass.visit_id !== null) return { result: failure('settled') };
-    const charged = await chargeFee(trx, { accountId, coins: FEE_COINS, title: merchant.name, now });
+    const charged = await chargeFee(trx, { accountId, coins: FEE_COINS, title: merchant.name, now, timeZone: ctx.timeZone });
     if (!charged.ok) return { result: charged };
     const { consumptionId, balance } = charged.value;
     await trx

@@ -4,7 +4,8 @@
 // Life of an order: created → paid | closed | expired. Every change is a conditional UPDATE on the status
 // it leaves, so it happens once however many requests race. A closed or expired order that the channel
 // reports as paid after all is paid too: the money was collected, so the coins (or the fee) are given.
-// Applying a payment is one transaction: the status change, then the coins credited (recharge) or the
+// Applying a payment is one transaction: the status change, then the coins credited (recharge, with the
+// running totals of the recharge list) or the
 // account's certification_again cleared (re-verification fee); a repeat changes no row and does nothing.
 
 import { randomBytes } from 'node:crypto';
@@ -14,6 +15,7 @@ import { failure, success, type Result } from '../../result.ts';
 import type { AppPayment, ChannelName, PaymentChannel, PaymentState, QueryProblem } from '../../adapters/payments/channel.ts';
 import { parseYuan } from '../../adapters/payments/money.ts';
 import { credit } from '../wallet/ledger.ts';
+import { addToTotals, totalsZone } from '../wallet/totals.ts';
 import { findActivePackage } from './catalogue.ts';
 
 /** The Charge notice's order description, which marks the re-verification fee. */
@@ -213,7 +215,7 @@ export async function applyPaymentState(
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('payment_orders')
-      .select(['id', 'account_id', 'channel', 'purpose', 'coins', 'amount_fen', 'status'])
+      .select(['id', 'account_id', 'channel', 'purpose', 'coins', 'amount_fen', 'status', 'created_at'])
       .where('out_trade_no', '=', report.outTradeNo)
       .executeTakeFirst();
     if (order === undefined || order.channel !== channel) return failure('unknown-order');
@@ -235,6 +237,10 @@ export async function applyPaymentState(
     const late = order.status !== 'created';
     if (order.purpose === 'recharge') {
       await credit(trx, { accountId: order.account_id, coins: order.coins, kind: 'recharge', causeType: 'order', causeId: order.id, now });
+      // The recharge list sums the order in the month it was created, in the zone the totals count.
+      const zone = await totalsZone(trx);
+      if (zone === undefined) throw new Error('the running totals have no time zone: the database is not migrated');
+      await addToTotals(trx, [{ accountId: order.account_id, at: order.created_at, rechargedFen: order.amount_fen }], zone);
       return success({ ...base, late, outcome: 'credited' as const });
     }
     await trx.updateTable('accounts').set({ certification_again: 0, updated_at: now }).where('id', '=', order.account_id).execute();

@@ -1,11 +1,12 @@
 // The Recharge records list: one account's coin orders (not the re-verification fee), newest first, at
 // most RECORDS_LIMIT, optionally within one calendar month; the sum is the yuan of every paid order the
-// filter matches, listed or not. Unpaid orders past their expiry are marked expired first.
+// filter matches, listed or not, read from the running totals. Unpaid orders past their expiry are marked
+// expired first.
 
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { yuanText } from '../../adapters/payments/money.ts';
-import { RECORDS_LIMIT } from '../wallet/months.ts';
+import { RECORDS_LIMIT, type MonthFilter } from '../wallet/months.ts';
+import { ALL_MONTHS, readTotals } from '../wallet/totals.ts';
 import { expireStaleOrders } from './orders.ts';
 
 export interface RechargeRecord {
@@ -29,12 +30,12 @@ export interface RechargeList {
 export async function rechargeRecords(
   db: Db,
   accountId: number,
-  range: { from: number; to: number } | null,
+  filter: MonthFilter | null,
   now: number,
 ): Promise<RechargeList> {
   await expireStaleOrders(db, accountId, now);
   let rows = db.selectFrom('payment_orders').where('account_id', '=', accountId).where('purpose', '=', 'recharge');
-  if (range !== null) rows = rows.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+  if (filter !== null) rows = rows.where('created_at', '>=', filter.from).where('created_at', '<', filter.to);
   const [listed, total] = await Promise.all([
     rows
       .select(['out_trade_no', 'coins', 'amount_fen', 'created_at', 'channel', 'status'])
@@ -42,7 +43,7 @@ export async function rechargeRecords(
       .orderBy('id', 'desc')
       .limit(RECORDS_LIMIT)
       .execute(),
-    rows.select(sql<number | string | null>`sum(amount_fen)`.as('sum')).where('status', '=', 'paid').executeTakeFirst(),
+    readTotals(db, accountId, filter?.month ?? ALL_MONTHS),
   ]);
   return {
     record: listed.map((row) => ({
@@ -53,6 +54,6 @@ export async function rechargeRecords(
       payType: row.channel === 'wxpay' ? 0 : 1,
       payStatus: row.status === 'paid' ? 1 : 0,
     })),
-    rechargeSum: yuanText(Number(total?.sum ?? 0)),
+    rechargeSum: yuanText(total.rechargedFen),
   };
 }

@@ -16,7 +16,7 @@ import { text } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { FORM_BODY_LIMIT } from '../../plugins/platform.ts';
-import { monthRange } from '../wallet/months.ts';
+import { monthFilter } from '../wallet/months.ts';
 import { activePackages, catalogueAnswer } from './catalogue.ts';
 import { refusals, sandboxWords } from './messages.ts';
 import { applyPaymentState, openOrder, priceOrder, type OrderAsk } from './orders.ts';
@@ -132,7 +132,7 @@ export function ordersFeature(app: FastifyInstance): void {
     data: rechargeData,
     rules: { createTime: text(16) },
     handler: async (request, { createTime }) => {
-      const range = monthRange(createTime, config.timeZone);
+      const range = monthFilter(createTime, config.timeZone);
       if (!range.ok) throw refusal(request, refusals, range.reason, 'recharge list');
       return ok(await rechargeRecords(app.db, sessionOf(request).accountId, range.value, config.now()));
     },

@@ -155,10 +155,30 @@ async function addCoins(trx: Db, m: Movement): Promise<number> {
 }
 
 function checkMovement(m: Movement, kinds: readonly EntryKind[]): void {
-  if (!Number.isSafeInteger(m.coins) || m.coins <= 0 || m.coins > MAX_COINS) {
-    throw new Error(`a ledger movement is a whole number of coins above zero (got ${m.coins})`);
-  }
+  checkCoins(m.coins);
   if (!kinds.includes(m.kind)) throw new Error(`a ${m.kind} entry cannot move coins this way`);
+}
+
+/** Throws unless `coins` is a whole number of coins above zero that a wallet can hold. */
+export function checkCoins(coins: number): void {
+  if (!Number.isSafeInteger(coins) || coins <= 0 || coins > MAX_COINS) {
+    throw new Error(`a ledger movement is a whole number of coins above zero (got ${coins})`);
+  }
+}
+
+/** The conditional debit of `coins` from the account: the balance after it, or undefined when it does not cover them. */
+export function takeWith(trx: Db, accountId: number, coins: number, now: number): Promise<number | undefined> {
+  return takeCoins(trx, { accountId, coins, kind: 'fee', causeType: 'consumption', causeId: 0, now });
+}
+
+/** Appends one entry whose wallet change the caller made: signed coins and the balance after it. */
+export async function appendEntry(
+  trx: Db,
+  e: { accountId: number; kind: EntryKind; coins: number; balance: number; causeType: CauseType; causeId: number; now: number },
+): Promise<number> {
+  const m: Movement = { accountId: e.accountId, coins: Math.abs(e.coins), kind: e.kind, causeType: e.causeType, causeId: e.causeId, now: e.now };
+  const [id] = await appendEntries(trx, [{ m, coins: e.coins, balance: e.balance }]);
+  return id!;
 }
 
 async function appendEntries(

@@ -22,6 +22,36 @@ export function monthRange(yyyymm: string, timeZone: string): Result<{ from: num
   return success({ from: zonedMidnight(year, month, timeZone), to: zonedMidnight(nextYear, nextMonth, timeZone) });
 }
 
+/** A month filter of a record list: its range and its key YYYYMM as a number (e.g. 202601). */
+export interface MonthFilter {
+  from: number;
+  to: number;
+  month: number;
+}
+
+/** The filter of calendar month `yyyymm` in `timeZone`, or 'bad-month'. */
+export function monthFilter(yyyymm: string, timeZone: string): Result<MonthFilter, 'bad-month'> {
+  const range = monthRange(yyyymm, timeZone);
+  return range.ok ? success({ ...range.value, month: Number(yyyymm) }) : range;
+}
+
+/** The last month found per zone: entries come in time order, so most lookups are this one. */
+const lastMonths = new Map<string, MonthFilter>();
+
+/** The calendar month (YYYYMM as a number) that `instant` falls in on the wall clock of `timeZone`. */
+export function monthKey(instant: number, timeZone: string): number {
+  const last = lastMonths.get(timeZone);
+  if (last !== undefined && instant >= last.from && instant < last.to) return last.month;
+  const wall = new Date(instant + offsetAt(instant, timeZone));
+  const year = wall.getUTCFullYear();
+  const month = wall.getUTCMonth() + 1;
+  const key = year * 100 + month;
+  const range = monthRange(String(key), timeZone);
+  // Outside the years a filter can name the key still counts; it is just not kept.
+  if (range.ok) lastMonths.set(timeZone, { ...range.value, month: key });
+  return key;
+}
+
 /** The instant when the 1st of `month` begins on the wall clock of `timeZone`. */
 function zonedMidnight(year: number, month: number, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, 1);

@@ -11,14 +11,15 @@ import { text } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
-import { queueFeePaidBackEvent } from '../merchants/webhooks/outbox.ts';
+import { feeHasWebhook, queueFeePaidBackEvent } from '../merchants/webhooks/outbox.ts';
 import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
 import { payPasswordWords } from '../passwords/pay-password.ts';
-import { listConsumptions, payBack, type ListRange } from './consumptions.ts';
+import { listConsumptions, payBack } from './consumptions.ts';
 import { giveCoins, listGifts, parseGiftAmount } from './gifts.ts';
 import { balanceOf } from './ledger.ts';
 import { walletAnswers, walletWords } from './messages.ts';
-import { monthRange } from './months.ts';
+import { monthFilter, type MonthFilter } from './months.ts';
+import { ensureTotalsZone } from './totals.ts';
 
 const int = { type: 'integer' } as const;
 const str = { type: 'string' } as const;
@@ -52,8 +53,14 @@ export function walletFeature(app: FastifyInstance): void {
   const { config } = app;
 
   /** The month a filter names, or the refusal to answer. */
-  const month = (request: FastifyRequest, yyyymm: string, what: string): ListRange => {
-    const range = monthRange(yyyymm, config.timeZone);
+  // The running totals count the months of this service's zone: after a change of the setting they are
+  // recounted before the first request.
+  app.addHook('onReady', async () => {
+    if (await ensureTotalsZone(app.db, config.timeZone)) app.log.warn({ timeZone: config.timeZone }, 'running totals recounted for the time zone');
+  });
+
+  const month = (request: FastifyRequest, yyyymm: string, what: string): MonthFilter => {
+    const range = monthFilter(yyyymm, config.timeZone);
     if (!range.ok) throw refusal(request, walletWords, range.reason, what);
     return range.value;
   };
@@ -63,7 +70,7 @@ export function walletFeature(app: FastifyInstance): void {
     handler: async (request) => ok({ balance: await balanceOf(app.db, sessionOf(request).accountId) }),
   });
 
-  const consumptions = (request: FastifyRequest, range: ListRange | null) =>
+  const consumptions = (request: FastifyRequest, range: MonthFilter | null) =>
     listConsumptions(app.db, sessionOf(request).accountId, range, config.now(), config.paybackWindowMs);
 
   endpoint(app, 'pay/consume', {
@@ -83,8 +90,10 @@ export function walletFeature(app: FastifyInstance): void {
     handler: async (request, { consumeOrder }) => {
       const { accountId } = sessionOf(request);
       const now = config.now();
-      const paidBack = (trx: typeof app.db, consumptionId: number) => queueFeePaidBackEvent(trx, keysOf(config), consumptionId, now);
-      const paid = await payBack(app.db, { accountId, consumeOrder, now, windowMs: config.paybackWindowMs, paidBack });
+      const keys = keysOf(config);
+      const hooked = await feeHasWebhook(app.db, accountId, consumeOrder);
+      const paidBack = hooked ? (trx: typeof app.db, consumptionId: number) => queueFeePaidBackEvent(trx, keys, consumptionId, now) : undefined;
+      const paid = await payBack(app.db, { accountId, consumeOrder, now, windowMs: config.paybackWindowMs, timeZone: config.timeZone, paidBack });
       if (!paid.ok) throw refusal(request, walletWords, paid.reason, 'pay-back');
       request.log.info({ accountId }, 'consumption paid back');
       return ok(null, walletAnswers.paidBack);
@@ -101,14 +110,14 @@ export function walletFeature(app: FastifyInstance): void {
       // Checked apart from the gift's transaction: the count of a wrong pay password must outlive it.
       const checked = await checkPayPasswordFrom(request, accountId, payPwd);
       if (!checked.ok) throw refusal(request, payPasswordWords, checked.reason, 'gift');
-      const given = await giveCoins(app.db, keysOf(config), { giverId: accountId, idNumber: number, coins: coins.value, now: config.now() });
+      const given = await giveCoins(app.db, keysOf(config), { giverId: accountId, idNumber: number, coins: coins.value, now: config.now(), timeZone: config.timeZone });
       if (!given.ok) throw refusal(request, walletWords, given.reason, 'gift');
       request.log.info({ accountId, giftId: given.value.giftId, coins: coins.value }, 'coins given');
       return ok(null, walletAnswers.given);
     },
   });
 
-  const gifts = (request: FastifyRequest, range: ListRange | null) => listGifts(app.db, sessionOf(request).accountId, range);
+  const gifts = (request: FastifyRequest, range: MonthFilter | null) => listGifts(app.db, sessionOf(request).accountId, range);
 
   endpoint(app, 'pay/giveDetails', {
     data: giftsData,

@@ -5,9 +5,12 @@
 //   - every gift has exactly one 'gift-out' of its coins on the giver and one 'gift-in' on the recipient,
 //     and no gift entry names a gift that does not exist (a gift moves coins, it makes or loses none);
 //   - every consumption has exactly one 'fee' entry of its coins; it has one 'payback' entry of the same
-//     coins if it is marked paid back, and none otherwise (a pay-back happens at most once).
+//     coins if it is marked paid back, and none otherwise (a pay-back happens at most once);
+//   - every running total (per account, per month of the totals' zone and overall) equals what its rows add
+//     up to: paid coin orders, consumptions not paid back, gifts given and received.
 
 import type { Db } from '../../db/database.ts';
+import { ALL_MONTHS, NO_TOTALS, TotalsTally, totalsZone, type Totals } from './totals.ts';
 
 export interface LedgerReport {
   accounts: number;
@@ -81,7 +84,7 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
     if (balance !== sum) problems.push(`account ${accountId}: balance ${balance} but its entries add up to ${sum}`);
   }
 
-  const gifts = await db.selectFrom('gifts').select(['id', 'giver_id', 'recipient_id', 'coins']).execute();
+  const gifts = await db.selectFrom('gifts').select(['id', 'giver_id', 'recipient_id', 'coins', 'created_at']).execute();
   for (const gift of gifts) {
     const moved = byCause.get(`gift:${gift.id}`) ?? [];
     byCause.delete(`gift:${gift.id}`);
@@ -100,7 +103,7 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
 
   const consumptions = await db
     .selectFrom('consumptions')
-    .select(['id', 'account_id', 'coins', 'paid_back_at'])
+    .select(['id', 'account_id', 'coins', 'created_at', 'paid_back_at'])
     .execute();
   for (const consumption of consumptions) {
     const key = `consumption:${consumption.id}`;
@@ -122,7 +125,71 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
   }
   for (const [key, moved] of byCause) problems.push(`${key.replace(':', ' ')} does not exist but has entries ${describe(moved)}`);
 
+  problems.push(...(await checkTotals(db, gifts, consumptions)));
   return { accounts: wallets.size, entries, gifts: gifts.length, consumptions: consumptions.length, problems };
+}
+
+const TOTAL_NAMES: Record<keyof Totals, string> = {
+  rechargedFen: 'recharged fen',
+  consumedCoins: 'consumed coins',
+  givenCoins: 'given coins',
+  receivedCoins: 'received coins',
+};
+
+/** Every kept running total against what its rows add up to, in the zone the totals count. */
+async function checkTotals(
+  db: Db,
+  gifts: readonly { giver_id: number; recipient_id: number; coins: number; created_at: number }[],
+  consumptions: readonly { account_id: number; coins: number; created_at: number; paid_back_at: number | null }[],
+): Promise<string[]> {
+  const zone = await totalsZone(db);
+  if (zone === undefined) return ['running totals: no time zone recorded (run ledger rebuild-totals)'];
+  const tally = new TotalsTally(zone);
+  for (const gift of gifts) {
+    tally.add(gift.giver_id, gift.created_at, 'givenCoins', gift.coins);
+    tally.add(gift.recipient_id, gift.created_at, 'receivedCoins', gift.coins);
+  }
+  for (const c of consumptions) if (c.paid_back_at === null) tally.add(c.account_id, c.created_at, 'consumedCoins', c.coins);
+  for (let after = 0; ; ) {
+    const page = await db
+      .selectFrom('payment_orders')
+      .select(['id', 'account_id', 'amount_fen', 'created_at'])
+      .where('purpose', '=', 'recharge')
+      .where('status', '=', 'paid')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute();
+    for (const order of page) tally.add(order.account_id, order.created_at, 'rechargedFen', order.amount_fen);
+    if (page.length < PAGE) break;
+    after = page[page.length - 1]!.id;
+  }
+
+  const problems: string[] = [];
+  const compare = (accountId: number, month: number, kept: Totals, counted: Totals) => {
+    for (const field of Object.keys(TOTAL_NAMES) as (keyof Totals)[]) {
+      if (kept[field] !== counted[field]) {
+        const when = month === ALL_MONTHS ? 'overall' : `in ${month}`;
+        problems.push(`account ${accountId}: running total of ${TOTAL_NAMES[field]} ${when} is ${kept[field]}, its rows add up to ${counted[field]}`);
+      }
+    }
+  };
+  const seen = new Set<string>();
+  const kept = await db.selectFrom('ledger_totals').selectAll().orderBy('account_id').orderBy('month').execute();
+  for (const row of kept) {
+    seen.add(`${row.account_id}:${row.month}`);
+    const totals: Totals = {
+      rechargedFen: Number(row.recharged_fen),
+      consumedCoins: Number(row.consumed_coins),
+      givenCoins: Number(row.given_coins),
+      receivedCoins: Number(row.received_coins),
+    };
+    compare(row.account_id, row.month, totals, tally.get(row.account_id, row.month));
+  }
+  for (const row of tally.rows()) {
+    if (!seen.has(`${row.accountId}:${row.month}`)) compare(row.accountId, row.month, NO_TOTALS, row);
+  }
+  return problems;
 }
 
 function describe(entries: readonly Entry[]): string {
@@ -133,6 +200,6 @@ function describe(entries: readonly Entry[]): string {
 /** The report as the command prints it. */
 export function reportText(report: LedgerReport): string {
   const counts = `${report.accounts} wallets, ${report.entries} entries, ${report.gifts} gifts, ${report.consumptions} consumptions`;
-  if (report.problems.length === 0) return `Ledger verified: ${counts}; every balance, gift and pay-back adds up.`;
+  if (report.problems.length === 0) return `Ledger verified: ${counts}; every balance, gift, pay-back and running total adds up.`;
   return [`Ledger MISMATCH: ${report.problems.length} problem(s) in ${counts}:`, ...report.problems.map((p) => `  - ${p}`)].join('\n');
 }

@@ -56,6 +56,19 @@ export async function queueVisitEvent(trx: Db, keys: DataKeys, merchantId: numbe
   await queue(trx, keys, 'visit.recorded', row, now);
 }
 
+/** Whether the consumption is the fee of a visit at a merchant with a webhook: its pay-back is an event. */
+export async function feeHasWebhook(db: Db, accountId: number, consumeOrder: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('consumptions')
+    .innerJoin('visits', 'visits.consumption_id', 'consumptions.id')
+    .innerJoin('merchant_webhooks', 'merchant_webhooks.merchant_id', 'visits.merchant_id')
+    .select('consumptions.id')
+    .where('consumptions.consume_order', '=', consumeOrder)
+    .where('consumptions.account_id', '=', accountId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * `visit.fee_paid_back` for the paid visit whose fee (the consumption) is paid back in this transaction, if
  * its merchant has a webhook. A consumption that paid no visit's fee tells no merchant anything.
