@@ -178,6 +178,20 @@ export interface VisitsTable {
   visitor_name_sealed: string;
   /** Masked: the merchant never sees the full number. */
   visitor_id_number: string;
+  /** The last characters of the masked number as shown (3, or empty when the masked form ends in asterisks). */
+  visitor_id_tail: Generated<string>;
+  /** 1: a face check for this visit passed before it was settled. */
+  face_checked: Generated<number>;
+  created_at: number;
+}
+
+/** A user's report of a merchant, made from one of the user's visits there; one per visit. */
+export interface MerchantReportsTable {
+  id: Generated<number>;
+  visit_id: number;
+  merchant_id: number;
+  account_id: number;
+  reason: string;
   created_at: number;
 }
 
@@ -282,6 +296,7 @@ export interface Database {
   merchants: MerchantsTable;
   visits: VisitsTable;
   visit_passes: VisitPassesTable;
+  merchant_reports: MerchantReportsTable;
   paid_periods: PaidPeriodsTable;
   merchant_sessions: MerchantSessionsTable;
   merchant_signin_failures: MerchantSigninFailuresTable;

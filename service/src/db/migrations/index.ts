@@ -17,6 +17,7 @@ import { checkTries } from './2026-12-24-042-check-tries.ts';
 import { loginResetTickets } from './2026-12-24-043-login-reset-tickets.ts';
 import { rateCounts } from './2026-12-24-044-rate-counts.ts';
 import { sealedVisitorNames } from './2026-12-24-045-sealed-visitor-names.ts';
+import { visitHistory } from './2027-01-02-401-visit-history.ts';
 
 export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationProvider {
   const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: Dialect, keys?: DataKeys): MigrationP
     '2026-12-24-043-login-reset-tickets': loginResetTickets(dialect),
     '2026-12-24-044-rate-counts': rateCounts(dialect),
     '2026-12-24-045-sealed-visitor-names': sealedVisitorNames(dialect, keys),
+    '2027-01-02-401-visit-history': visitHistory(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -20,6 +20,7 @@ import { presentedQr } from './console/state.ts';
 import { VisitHub } from './hub.ts';
 import { findMerchantByCode } from './merchants.ts';
 import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
+import { visitRecordRoutes } from './visit-records.ts';
 import {
   checkPaidPeriod,
   payThroughClient,
@@ -152,6 +153,7 @@ export function merchantsFeature(app: FastifyInstance): void {
   });
 
   consoleRoutes(app, ctx);
+  visitRecordRoutes(app, ctx);
 
   if (app.config.sandbox.enabled) {
     app.get<{ Querystring: { code: string } }>(

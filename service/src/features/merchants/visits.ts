@@ -67,6 +67,11 @@ export function shownIdNumber(idNumber: string): string {
   return `${idNumber.slice(0, 3)}*********${idNumber.length === 18 ? idNumber.slice(15) : ''}`;
 }
 
+/** What a merchant can search a visitor by: the last 3 characters of the shown number (none for a 15-digit one). */
+export function shownIdTail(shown: string): string {
+  return shown.length === 15 && !shown.endsWith('*') ? shown.slice(12) : '';
+}
+
 /** Only a verified account can present itself. */
 async function visitorOf(db: Db, keys: DataKeys, accountId: number): Promise<Result<Visitor, VisitorRefusal>> {
   const account = await db
@@ -275,6 +280,7 @@ async function recordVisit(
   now: number,
 ): Promise<VisitView> {
   const idNumber = shownIdNumber(at.visitor.idNumber);
+  const faceChecked = at.pass.face_passed_at !== null;
   const row = await trx
     .insertInto('visits')
     .values({
@@ -284,12 +290,14 @@ async function recordVisit(
       consumption_id: consumptionId,
       visitor_name_sealed: keys.seal('name', at.visitor.name),
       visitor_id_number: idNumber,
+      visitor_id_tail: shownIdTail(idNumber),
+      face_checked: faceChecked ? 1 : 0,
       created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx.updateTable('visit_passes').set({ visit_id: row.id }).where('id', '=', at.pass.id).execute();
-  return { id: row.id, time: now, name: at.visitor.name, idNumber, kind };
+  return { id: row.id, time: now, name: at.visitor.name, idNumber, kind, faceChecked };
 }
 
 interface Outcome<T, R extends string> {
@@ -403,7 +411,7 @@ export async function payVisitFee<P extends string>(
 export async function recentVisits(db: Db, keys: DataKeys, merchantId: number, limit = 50): Promise<VisitView[]> {
   const rows = await db
     .selectFrom('visits')
-    .select(['id', 'created_at', 'visitor_name_sealed', 'visitor_id_number', 'kind'])
+    .select(['id', 'created_at', 'visitor_name_sealed', 'visitor_id_number', 'kind', 'face_checked'])
     .where('merchant_id', '=', merchantId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -414,5 +422,6 @@ export async function recentVisits(db: Db, keys: DataKeys, merchantId: number, l
     name: keys.open('name', row.visitor_name_sealed),
     idNumber: row.visitor_id_number,
     kind: row.kind,
+    faceChecked: row.face_checked === 1,
   }));
 }
