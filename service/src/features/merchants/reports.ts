@@ -18,7 +18,7 @@ export interface ReportRequest {
 }
 
 // Control characters (C0, DEL, C1) and the line and paragraph separators.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 export function checkReason(text: string): Result<string, 'bad-reason'> {
   const reason = text.trim();
