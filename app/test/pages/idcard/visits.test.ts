@@ -137,7 +137,7 @@ describe('the report dialog', () => {
     const dialog = app.screen().find('[role="dialog"]');
     expect(dialog.text()).toContain('举报该商户');
     expect(dialog.text()).toContain('商户3');
-    expect(dialog.element.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(dialog.find('textarea').element);
     expect(dialog.find('label').text()).toBe('举报理由');
 
     await dialog.find('textarea').setValue('  未经同意拍摄证件  ');
