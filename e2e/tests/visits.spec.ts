@@ -89,6 +89,13 @@ test('a visit seen by the user as the console showed it, reported, and counted o
     await expect(consolePage.locator('#live')).toHaveText('实时连接正常');
     await expect(consolePage.locator('#dynamic')).toHaveText(/^\d{6}$/);
     await expectAccessible(consolePage);
+    // A lost network: the display says so, and reconnects when the network is back.
+    await consolePage.context().setOffline(true);
+    await expect(consolePage.locator('#live')).toHaveText('网络已断开，恢复后自动重新连接…');
+    const reconnected = consolePage.waitForResponse((answer) => new URL(answer.url()).pathname === '/merchant/api/events');
+    await consolePage.context().setOffline(false);
+    expect((await reconnected).status()).toBe(200);
+    await expect(consolePage.locator('#live')).toHaveText('实时连接正常');
     await consolePage.goto('/merchant/');
     await consolePage.getByRole('link', { name: '打印固定码卡片' }).click();
     await expect(consolePage.locator('.shop-card__code')).toContainText(merchant.code);

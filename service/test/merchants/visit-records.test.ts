@@ -235,3 +235,17 @@ describe('user/reportMerchant', () => {
     expect((await report(user, visit!.id, '很'.repeat(100))).body.code).toBe(0);
   });
 });
+
+describe('the API document', () => {
+  it('describes user/visits with its optional month and cursor, and user/reportMerchant', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    const doc = response.json<{ paths: Record<string, Record<string, { parameters?: { name: string; required?: boolean }[]; requestBody?: unknown }>> }>();
+    const list = doc.paths['/api/user/visits']?.get;
+    expect(list?.parameters?.map((p) => [p.name, p.required === true])).toEqual([
+      ['userId', true],
+      ['month', false],
+      ['before', false],
+    ]);
+    expect(JSON.stringify(doc.paths['/api/user/reportMerchant']?.post?.requestBody)).toContain('"visitId"');
+  });
+});

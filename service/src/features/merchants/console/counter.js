@@ -98,6 +98,13 @@
     void refresh();
     if (source === null) connect();
   });
+  // The browser knows the network is gone: say so, and wait for it instead of retrying into nothing.
+  window.addEventListener('offline', () => {
+    clearTimeout(retry);
+    if (source !== null) source.close();
+    source = null;
+    live.textContent = '网络已断开，恢复后自动重新连接…';
+  });
   window.addEventListener('online', () => {
     delay = 1000;
     connect();
