@@ -185,6 +185,17 @@ export interface VisitsTable {
   created_at: number;
 }
 
+/** How many visits a merchant had in one epoch hour (ms / 3600000), by kind and face check; kept with each visit. */
+export interface MerchantVisitHoursTable {
+  merchant_id: number;
+  hour: number;
+  visits: number;
+  paid: number;
+  free: number;
+  client: number;
+  face_checked: number;
+}
+
 /** A user's report of a merchant, made from one of the user's visits there; one per visit. */
 export interface MerchantReportsTable {
   id: Generated<number>;
@@ -297,6 +308,7 @@ export interface Database {
   visits: VisitsTable;
   visit_passes: VisitPassesTable;
   merchant_reports: MerchantReportsTable;
+  merchant_visit_hours: MerchantVisitHoursTable;
   paid_periods: PaidPeriodsTable;
   merchant_sessions: MerchantSessionsTable;
   merchant_signin_failures: MerchantSigninFailuresTable;

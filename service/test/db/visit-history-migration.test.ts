@@ -1,7 +1,8 @@
 // The migration that gives every visit its face check and the searchable tail of the shown ID number, run on
 // a database holding visits recorded before it: a visit whose pass records a passed face check is marked
 // face-checked, the others not; an 18-character number's shown tail is kept, a 15-character one has none;
-// and the console's search then finds the old visit by its tail.
+// the merchant's counts per hour hold the old visits; and the console's search then finds the old visit by
+// its tail.
 
 import { Migrator, type Kysely } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -58,6 +59,9 @@ it('fills the face check from the passes and the tail from the shown number', as
     { id: checked, face_checked: 1, visitor_id_tail: '51X' },
     { id: unchecked, face_checked: 0, visitor_id_tail: '514' },
     { id: short, face_checked: 0, visitor_id_tail: '' },
+  ]);
+  expect(await database.db.selectFrom('merchant_visit_hours').selectAll().execute()).toEqual([
+    { merchant_id: Number(shop.id), hour: Math.floor(NOW / 3_600_000), visits: 3, paid: 0, free: 0, client: 3, face_checked: 1 },
   ]);
   const found = await merchantVisitHistory(database.db, testKeys, Number(shop.id), { tail: '51X', limit: 10 });
   expect(found.visits.map((v) => [v.id, v.name, v.faceChecked])).toEqual([[checked, '张三', true]]);

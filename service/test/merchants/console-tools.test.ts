@@ -173,10 +173,10 @@ describe('the figures', () => {
     expect((await t.call('pay/isTenPay', { userId: String(payer.id), commercialCode: again }, { token: payer.token })).body.data).toEqual({ isTenPay: true });
     await clientVisit(faceless);
     // 40 days ago: outside the 30 days.
-    await t.db.insertInto('visits').values({
-      merchant_id: shop.id, account_id: faceless.id, kind: 'client', consumption_id: null,
-      visitor_name_sealed: 'x', visitor_id_number: '110*********123', created_at: t.clock.now() - 40 * DAY,
-    }).execute();
+    t.clock.advance(-40 * DAY);
+    await clientVisit(faceless);
+    t.clock.advance(40 * DAY);
+    cookie = await signIn(shop);
 
     const response = await get('/merchant/api/figures?day=2026-12-22');
     const figures = response.json<{ data: { today: Record<string, unknown>; day: Record<string, unknown>; hours: number[]; days: { date: string; visits: number }[] } }>().data;
@@ -192,6 +192,15 @@ describe('the figures', () => {
     const todayFigures = (await get('/merchant/api/figures')).json<{ data: { days: { date: string; visits: number }[]; hours: number[] } }>().data;
     expect(todayFigures.days.slice(-2)).toEqual([{ date: '2026-12-22', visits: 1 }, { date: TODAY, visits: 3 }]);
     expect(todayFigures.hours[16]).toBe(3);
+  });
+
+  it('counts every one of visits settled at once, as many as the visits recorded', async () => {
+    const visitors = await Promise.all(Array.from({ length: 8 }, () => visitor(t)));
+    await Promise.all(visitors.map((v) => clientVisit(v)));
+    const figures = (await get('/merchant/api/figures')).json<{ data: { today: { visits: number; client: number } } }>().data;
+    const recorded = await t.db.selectFrom('visits').select('id').where('merchant_id', '=', shop.id).execute();
+    expect(recorded).toHaveLength(8);
+    expect(figures.today).toMatchObject({ visits: 8, client: 8 });
   });
 
   it('the console page shows the figures and today history, and loads the chart library from this service', async () => {

@@ -1,8 +1,10 @@
 // The record of every presentation, for both sides: whether a face check passed for the visit
 // (`face_checked`, filled from the passes for visits already recorded), the last characters of the masked ID
 // number as the merchant sees them (`visitor_id_tail`, searchable without opening anything), indexes that
-// serve the newest-first pages of a merchant, of a tail at a merchant and of an account, and the users'
-// reports of a merchant, one per visit.
+// serve the newest-first pages of a merchant, of a tail at a merchant and of an account, the counts of
+// each merchant's visits per hour (what the console's figures and charts read, so that they cost the same
+// however busy the shop; filled from the visits already recorded), and the users' reports of a merchant,
+// one per visit.
 
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
@@ -27,6 +29,24 @@ export function visitHistory(dialect: Dialect) {
         .execute();
       await db.schema.createIndex('visits_account_created').on('visits').columns(['account_id', 'created_at', 'id']).execute();
 
+      // `hour` is the epoch hour (milliseconds / 3600000) the visits fell in.
+      await db.schema
+        .createTable('merchant_visit_hours')
+        .addColumn('merchant_id', 'integer', (col) => col.notNull().references('merchants.id'))
+        .addColumn('hour', 'bigint', (col) => col.notNull())
+        .addColumn('visits', 'integer', (col) => col.notNull())
+        .addColumn('paid', 'integer', (col) => col.notNull())
+        .addColumn('free', 'integer', (col) => col.notNull())
+        .addColumn('client', 'integer', (col) => col.notNull())
+        .addColumn('face_checked', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('merchant_visit_hours_pk', ['merchant_id', 'hour'])
+        .execute();
+      await sql`insert into merchant_visit_hours (merchant_id, hour, visits, paid, free, client, face_checked)
+        select merchant_id, created_at / 3600000, count(*),
+          sum(case when kind = 'fee' then 1 else 0 end), sum(case when kind = 'free' then 1 else 0 end),
+          sum(case when kind = 'client' then 1 else 0 end), sum(face_checked)
+        from visits group by merchant_id, created_at / 3600000`.execute(db);
+
       await withId(db.schema.createTable('merchant_reports'), dialect)
         .addColumn('visit_id', 'integer', (col) => col.notNull().unique().references('visits.id'))
         .addColumn('merchant_id', 'integer', (col) => col.notNull().references('merchants.id'))
@@ -39,6 +59,7 @@ export function visitHistory(dialect: Dialect) {
     },
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.dropTable('merchant_reports').execute();
+      await db.schema.dropTable('merchant_visit_hours').execute();
       await db.schema.dropIndex('visits_account_created').execute();
       await db.schema.dropIndex('visits_merchant_tail').execute();
       await db.schema.dropIndex('visits_merchant_created').execute();

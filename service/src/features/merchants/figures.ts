@@ -1,14 +1,17 @@
 // A merchant's figures for its console: the visits of a day with their paid, free, client-pay and
 // face-checked counts and the coins the platform earned from the shop (fees not paid back), visits per
-// hour of a day, and visits per day over 30 days. Every query is one range of the (merchant, time) index:
-// its cost is bounded by the visits of the range asked for, never by the whole history.
+// hour of a day, and visits per day over 30 days. The counts come from the merchant's counts per hour
+// (`merchant_visit_hours`, kept with every visit), so they read 24 rows for a day and 720 for the 30 days
+// however busy the shop; the coins are one range of the (merchant, time) index over the day's visits, as
+// a pay-back changes them after the visit. A day is made of the hours that begin in it on the wall clock of
+// the service's time zone (exact for zones whose offset is whole hours, such as China's).
 
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { addDays, dayOf, dayRange, dayStart, dayText, type Day, type Range } from './days.ts';
+import { HOUR_MS } from './visits.ts';
 
 export const TREND_DAYS = 30;
-const HOUR_MS = 3_600_000;
 
 export interface DayFigures {
   /** YYYY-MM-DD */
@@ -33,47 +36,53 @@ export interface Figures {
 
 const n = (value: unknown): number => Number(value ?? 0);
 
-async function dayFigures(db: Db, merchantId: number, day: Day, timeZone: string): Promise<DayFigures> {
-  const { from, to } = dayRange(day, timeZone);
-  const row = await db
-    .selectFrom('visits')
-    .leftJoin('consumptions', (join) => join.onRef('consumptions.id', '=', 'visits.consumption_id').on('visits.kind', '=', 'fee'))
-    .select([
-      sql<number>`count(*)`.as('visits'),
-      sql<number>`coalesce(sum(case when visits.kind = 'fee' then 1 else 0 end), 0)`.as('paid'),
-      sql<number>`coalesce(sum(case when visits.kind = 'free' then 1 else 0 end), 0)`.as('free'),
-      sql<number>`coalesce(sum(case when visits.kind = 'client' then 1 else 0 end), 0)`.as('client'),
-      sql<number>`coalesce(sum(visits.face_checked), 0)`.as('face_checked'),
-      sql<number>`coalesce(sum(case when consumptions.paid_back_at is null then consumptions.coins else 0 end), 0)`.as('coins'),
-    ])
-    .where('visits.merchant_id', '=', merchantId)
-    .where('visits.created_at', '>=', from)
-    .where('visits.created_at', '<', to)
-    .executeTakeFirst();
-  return {
-    date: dayText(day),
-    visits: n(row?.visits),
-    paid: n(row?.paid),
-    free: n(row?.free),
-    client: n(row?.client),
-    faceChecked: n(row?.face_checked),
-    coins: n(row?.coins),
-  };
+interface HourCounts {
+  hour: number;
+  visits: number;
+  paid: number;
+  free: number;
+  client: number;
+  faceChecked: number;
 }
 
-/** Visits per whole hour from `range.from`, as (hour index, count) pairs. */
-async function hourlyCounts(db: Db, merchantId: number, range: Range): Promise<{ hour: number; visits: number }[]> {
-  // Inlined (whole numbers of our own), so that the grouped expression is the selected one on PostgreSQL.
-  const hour = sql<number>`(visits.created_at - ${sql.lit(Math.trunc(range.from))}) / ${sql.lit(HOUR_MS)}`;
+/** The merchant's counts of the hours that begin in `range`. */
+async function hourCounts(db: Db, merchantId: number, range: Range): Promise<HourCounts[]> {
   const rows = await db
+    .selectFrom('merchant_visit_hours')
+    .select(['hour', 'visits', 'paid', 'free', 'client', 'face_checked'])
+    .where('merchant_id', '=', merchantId)
+    .where('hour', '>=', Math.ceil(range.from / HOUR_MS))
+    .where('hour', '<', Math.ceil(range.to / HOUR_MS))
+    .execute();
+  return rows.map((r) => ({ hour: n(r.hour), visits: n(r.visits), paid: n(r.paid), free: n(r.free), client: n(r.client), faceChecked: n(r.face_checked) }));
+}
+
+/** Coins charged as fees at the shop in `range` and not paid back. */
+async function coinsEarned(db: Db, merchantId: number, range: Range): Promise<number> {
+  const row = await db
     .selectFrom('visits')
-    .select([hour.as('hour'), sql<number>`count(*)`.as('visits')])
+    .innerJoin('consumptions', 'consumptions.id', 'visits.consumption_id')
+    .select(sql<number>`coalesce(sum(consumptions.coins), 0)`.as('coins'))
     .where('visits.merchant_id', '=', merchantId)
     .where('visits.created_at', '>=', range.from)
     .where('visits.created_at', '<', range.to)
-    .groupBy(hour)
-    .execute();
-  return rows.map((r) => ({ hour: Math.floor(n(r.hour)), visits: n(r.visits) }));
+    .where('visits.kind', '=', 'fee')
+    .where('consumptions.paid_back_at', 'is', null)
+    .executeTakeFirst();
+  return n(row?.coins);
+}
+
+async function dayFigures(db: Db, merchantId: number, day: Day, timeZone: string, hours: HourCounts[]): Promise<DayFigures> {
+  const sum = (key: Exclude<keyof HourCounts, 'hour'>) => hours.reduce((total, h) => total + h[key], 0);
+  return {
+    date: dayText(day),
+    visits: sum('visits'),
+    paid: sum('paid'),
+    free: sum('free'),
+    client: sum('client'),
+    faceChecked: sum('faceChecked'),
+    coins: await coinsEarned(db, merchantId, dayRange(day, timeZone)),
+  };
 }
 
 /** The figures of today and of the chosen day (by default today), and the day's hours and the 30 days to it. */
@@ -81,28 +90,29 @@ export async function merchantFigures(db: Db, merchantId: number, options: { day
   const { now, timeZone } = options;
   const today = dayOf(now, timeZone);
   const day = options.day ?? today;
+  const range = dayRange(day, timeZone);
+  const first = addDays(day, -(TREND_DAYS - 1));
+  const [todayHours, spanHours] = await Promise.all([
+    hourCounts(db, merchantId, dayRange(today, timeZone)),
+    hourCounts(db, merchantId, { from: dayStart(first, timeZone), to: range.to }),
+  ]);
+  const dayHours = spanHours.filter((h) => h.hour * HOUR_MS >= range.from && h.hour * HOUR_MS < range.to);
   const [todayFigures, dayFiguresOf] = await Promise.all([
-    dayFigures(db, merchantId, today, timeZone),
-    dayFigures(db, merchantId, day, timeZone),
+    dayFigures(db, merchantId, today, timeZone, todayHours),
+    dayFigures(db, merchantId, day, timeZone, dayHours),
   ]);
 
-  // Hours are counted from the day's midnight; a day with a change of offset has 23 or 25 of them, and
-  // each visit goes to the wall-clock hour it fell in.
-  const range = dayRange(day, timeZone);
+  // Each counted hour goes to the wall-clock hour and day it begins in.
+  const hourOf = new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', hourCycle: 'h23' });
   const hours = Array.from({ length: 24 }, () => 0);
-  for (const { hour, visits } of await hourlyCounts(db, merchantId, range)) {
-    const wall = new Date(range.from + hour * HOUR_MS).toLocaleString('en-US', { timeZone, hour: 'numeric', hourCycle: 'h23' });
-    const index = Number(wall);
+  for (const { hour, visits } of dayHours) {
+    const index = Number(hourOf.format(hour * HOUR_MS));
     if (index >= 0 && index < 24) hours[index] = (hours[index] ?? 0) + visits;
   }
-
-  // The 30 days: hour buckets of the whole span, each given to the day its start falls on.
-  const first = addDays(day, -(TREND_DAYS - 1));
-  const span = { from: dayStart(first, timeZone), to: range.to };
   const byDay = new Map<string, number>();
   for (let i = 0; i < TREND_DAYS; i += 1) byDay.set(dayText(addDays(first, i)), 0);
-  for (const { hour, visits } of await hourlyCounts(db, merchantId, span)) {
-    const date = dayText(dayOf(span.from + hour * HOUR_MS, timeZone));
+  for (const { hour, visits } of spanHours) {
+    const date = dayText(dayOf(hour * HOUR_MS, timeZone));
     if (byDay.has(date)) byDay.set(date, (byDay.get(date) ?? 0) + visits);
   }
   return {

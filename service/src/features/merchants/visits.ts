@@ -36,6 +36,7 @@ import type { VisitHub, VisitView } from './hub.ts';
 import { activeMerchantCodes, findMerchantByCode, findMerchantById, type Merchant } from './merchants.ts';
 
 export const VISIT_PASS_MS = 3 * 60 * MINUTE_MS;
+export const HOUR_MS = 60 * MINUTE_MS;
 export const FACE_CHECK_MS = 10 * MINUTE_MS;
 /** The fee of a visit outside a paid period, in whole coins: the service's, never the client's. */
 export const FEE_COINS = 1;
@@ -271,6 +272,32 @@ async function settlingLocked(
   return success({ ...settled.value, period });
 }
 
+/** Adds a visit to its merchant's count of the hour, in the visit's transaction (the figures read the counts). */
+async function countVisit(trx: Db, merchantId: number, kind: VisitView['kind'], faceChecked: boolean, now: number): Promise<void> {
+  const one = (yes: boolean) => (yes ? 1 : 0);
+  await trx
+    .insertInto('merchant_visit_hours')
+    .values({
+      merchant_id: merchantId,
+      hour: Math.floor(now / HOUR_MS),
+      visits: 1,
+      paid: one(kind === 'fee'),
+      free: one(kind === 'free'),
+      client: one(kind === 'client'),
+      face_checked: one(faceChecked),
+    })
+    .onConflict((oc) =>
+      oc.columns(['merchant_id', 'hour']).doUpdateSet({
+        visits: sql`merchant_visit_hours.visits + 1`,
+        paid: sql`merchant_visit_hours.paid + excluded.paid`,
+        free: sql`merchant_visit_hours.free + excluded.free`,
+        client: sql`merchant_visit_hours.client + excluded.client`,
+        face_checked: sql`merchant_visit_hours.face_checked + excluded.face_checked`,
+      }),
+    )
+    .execute();
+}
+
 async function recordVisit(
   trx: Db,
   keys: DataKeys,
@@ -297,6 +324,7 @@ async function recordVisit(
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx.updateTable('visit_passes').set({ visit_id: row.id }).where('id', '=', at.pass.id).execute();
+  await countVisit(trx, at.merchant.id, kind, faceChecked, now);
   return { id: row.id, time: now, name: at.visitor.name, idNumber, kind, faceChecked };
 }
 
