@@ -154,7 +154,6 @@ export function useVisitRecords() {
       const answer = answerOf(outcome);
       if (!answer) return;
       if (answer.code === 0) {
-        row.reported = true;
         rows.value = rows.value.map((r) => (r.id === row.id ? { ...r, reported: true } : r));
         reportOf.value = null;
         standardToast(answer.message);

@@ -30,7 +30,7 @@ const textQuery = (names: string[]) => ({
 
 /** The tail a merchant types: the last 3 characters as shown, or the last 4 with the asterisk before them. */
 export function readTail(text: string): string | undefined {
-  const match = /^\*?([0-9]{2}[0-9X]|[0-9]{3})$/.exec(text.trim().toUpperCase());
+  const match = /^\*?([0-9]{2}[0-9X])$/.exec(text.trim().toUpperCase());
   return match === null ? undefined : match[1];
 }
 
