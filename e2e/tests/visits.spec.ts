@@ -67,6 +67,14 @@ test('a visit seen by the user as the console showed it, reported, and counted o
     const history = consolePage.locator('#history li').filter({ hasText: consoleId });
     await expect(history).toHaveCount(1);
     await expect(history).toContainText('1个Tavimo币 已收取');
+    // Another visit while the console is open: its history and figures catch up without a reload.
+    await expect(consolePage.locator('#live')).toHaveText('实时更新');
+    const countedBefore = Number(await consolePage.locator('[data-figure="today-visits"]').textContent());
+    const second = await person(request);
+    await buyCoins(request, second);
+    await payVisitFee(request, second, merchant);
+    await expect(consolePage.locator('#history li').filter({ hasText: maskedId(second.idCardNumber) })).toHaveCount(1);
+    await expect.poll(async () => Number(await consolePage.locator('[data-figure="today-visits"]').textContent())).toBeGreaterThan(countedBefore);
     await consolePage.getByLabel('身份证号末3位').fill(consoleId.slice(-3));
     await consolePage.getByRole('button', { name: '查询' }).click();
     await expect(consolePage.locator('#history-status')).toContainText('已显示');

@@ -1,5 +1,6 @@
 // The console's shop tools: the history (a day and an ID-number tail, "加载更多" for the next older page),
 // the figures with their two charts (Chart.js, served by this service), and the export form's range check.
+// A live visit (told by console.js) reloads the figures, and the history when it shows today's first page.
 // The page is complete without this script: it renders today's first page and figures on the server.
 
 (() => {
@@ -153,6 +154,25 @@
       }
       problem.textContent = `导出范围须为1到${EXPORT_DAYS}天，且开始日期不晚于结束日期`;
     } else if (problem !== null) problem.remove();
+  });
+
+  // A visit just recorded: the figures again, and the history when it shows the first page of today (or of
+  // every day) without a search; a pause gathers visits that arrive together.
+  const today = document.getElementById('history-day').max;
+  let pages = 1;
+  more.addEventListener('click', () => {
+    pages += 1;
+  });
+  historyForm.addEventListener('submit', () => {
+    pages = 1;
+  });
+  let pending = 0;
+  document.addEventListener('tavimo:visit', () => {
+    clearTimeout(pending);
+    pending = setTimeout(() => {
+      void loadFigures();
+      if (pages === 1 && !asked.tail && (asked.day === '' || asked.day === today)) void loadHistory(true);
+    }, 1000);
   });
 
   void loadFigures();
