@@ -6,9 +6,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { csvCell, csvLine } from '../../src/features/merchants/console/csv.ts';
 import { readTail } from '../../src/features/merchants/console/history-routes.ts';
-import type { Presentation } from '../../src/features/merchants/history.ts';
+import { merchantVisitById, type Presentation } from '../../src/features/merchants/history.ts';
 import { DAY, HOUR, MINUTE } from '../support/clock.ts';
-import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
+import { build, FORM_TYPE, testKeys, type TestApp } from '../support/build.ts';
 import { idNumber } from '../support/face.ts';
 import { verifiedUser } from '../wallet/support.ts';
 import { merchant, payCode, qrCode, scanned, throughClient, visitor, type TestMerchant, type Visitor } from './support.ts';
@@ -107,6 +107,17 @@ describe('the history', () => {
     const rows = await t.db.selectFrom('visits').select('id').where('merchant_id', '=', shop.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     expect(seen).toEqual(rows.map((r) => r.id));
     expect(seen).toHaveLength(105);
+  });
+
+  it('one visit by its id is the history entry, and nothing of another shop', async () => {
+    const user = await visitor(t);
+    const other = await merchant(t, { name: '别家' });
+    await clientVisit(user);
+    await clientVisit(user, other);
+    const [mine] = (await history('')).visits;
+    expect(await merchantVisitById(t.db, testKeys, shop.id, mine!.id)).toEqual(mine);
+    const theirs = await t.db.selectFrom('visits').select('id').where('merchant_id', '=', other.id).executeTakeFirstOrThrow();
+    expect(await merchantVisitById(t.db, testKeys, shop.id, theirs.id)).toBeUndefined();
   });
 
   it('keeps to the day picked and finds a visitor by the tail of the shown ID number', async () => {

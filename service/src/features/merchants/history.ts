@@ -7,6 +7,7 @@
 //   presentationOf(row, keys)      a row as both sides see it: time, the name and the masked ID number the
 //                                  merchant was shown, the kind, the face check, the fee and its pay-back
 //   merchantVisitHistory(db, keys, merchantId, query)   { visits, next }
+//   merchantVisitById(db, keys, merchantId, visitId)    one visit at the merchant, or undefined
 //   accountVisitHistory(db, keys, accountId, query)     { visits (with the merchant's name), next }
 //   parseCursor(text), cursorOf(visit)                  the opaque `before` / `next` text: "<time>.<id>"
 
@@ -136,6 +137,15 @@ export async function merchantVisitHistory(
   if (query.tail !== undefined) q = q.where('visits.visitor_id_tail', '=', query.tail);
   const rows = await q.execute();
   return paged(rows.map((row) => presentationOf(row, keys)), query.limit);
+}
+
+/** One visit at one merchant, as its history shows it; another merchant's visit is undefined. */
+export async function merchantVisitById(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<Presentation | undefined> {
+  const row = await visitsPage(db, { limit: 1 })
+    .where('visits.merchant_id', '=', merchantId)
+    .where('visits.id', '=', visitId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : presentationOf(row, keys);
 }
 
 /** Every visit of one account, newest first, a page at a time, each with the merchant's name and whether it was reported. */
