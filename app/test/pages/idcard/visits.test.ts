@@ -3,7 +3,7 @@
 // the end), a month picked, and the report dialog (its checks, the service's refusal, one report marked).
 import { describe, expect, it, vi } from 'vitest';
 import { screenTest } from '../../support/screenTest.ts';
-import { networkError, ok, refused, sessionLost } from '../../support/service.ts';
+import { hang, networkError, ok, refused, sessionLost } from '../../support/service.ts';
 import type { Handler, RecordedRequest } from '../../support/service.ts';
 import { pickMonth } from '../../wallet/monthPicker.ts';
 import { removeStorage } from '../../../src/platform/store.ts';
@@ -31,7 +31,7 @@ const visit = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Pages of `total` visits, 20 a page, by the `before` cursor (the id of the last one shown). */
-function pages(total: number): Handler {
+function pages(total: number): (request: RecordedRequest) => ReturnType<typeof ok> {
   return (request: RecordedRequest) => {
     const before = request.fields.before === undefined ? total + 1 : Number(request.fields.before);
     const ids = Array.from({ length: total }, (_, i) => total - i).filter((id) => id < before).slice(0, 20);
@@ -94,6 +94,25 @@ describe('the list', () => {
     expect(app.toastText()).toBe(toast);
     expect(app.paths().slice(-above.length)).toEqual(above);
     expect(entries()).toEqual([]);
+  });
+
+  it('tells that it is loading, on the first page and on the next', async () => {
+    const firstPages = pages(45);
+    let answerFirst = false;
+    service.on('user/visits', (request) => (request.fields.before === undefined && answerFirst ? firstPages(request) : hang()));
+    await openVisits();
+    expect(app.screen().find('.visits-loading').text()).toBe('加载中…');
+    expect(entries()).toEqual([]);
+
+    answerFirst = true;
+    await pickMonth(app, '2027', '01', '.visits-month');
+    expect(app.screen().find('.visits-loading').exists()).toBe(false);
+    expect(entries()).toHaveLength(20);
+    await app.click('.visits-more');
+    const more = app.screen().find('.visits-more');
+    expect(more.text()).toBe('加载中…');
+    expect(more.attributes('disabled')).toBeDefined();
+    expect(entries()).toHaveLength(20);
   });
 
   it('loads the next pages by the cursor until the last, without repeats', async () => {
