@@ -25,6 +25,8 @@ async function openVisits(page: Page): Promise<void> {
 }
 
 test('a visit seen by the user as the console showed it, reported, and counted on the console', async ({ page, request, browser, baseURL }) => {
+  // Two visitors, the app, the console and its two shop pages: longer than one screen's journey.
+  test.setTimeout(90_000);
   const who = await person(request);
   const merchant = demoMerchant(false);
   await buyCoins(request, who);
