@@ -43,6 +43,7 @@ const list = [
   screen('pages/mycustomer/mycustomer', '客服', () => import('./pages/mycustomer/mycustomer.vue')),
   screen('pages/idcard/idcard', '我的身份码', () => import('./pages/idcard/idcard.vue')),
   screen('pages/idcard/myidcard', '我的身份', () => import('./pages/idcard/myidcard.vue')),
+  screen('pages/idcard/visits', '到访记录', () => import('./pages/idcard/visits.vue')),
   screen('pages/givemoney/givemoney', '赠币', () => import('./pages/givemoney/givemoney.vue')),
   screen('pages/mphone/mphone', '输入登陆密码', () => import('./pages/mphone/mphone.vue')),
   screen(MODAL, '', () => import('./pages/modal/modal.vue'), 'modal', 'transparent'),

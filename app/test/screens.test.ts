@@ -8,10 +8,10 @@ const fileOf = (path: string): string => `../src/${path}.vue`;
 const groupOf = (file: string): string => file.slice(0, file.lastIndexOf('/'));
 
 describe('the registry', () => {
-  it('lists 45 screens once each, the entry screen first', () => {
+  it('lists 46 screens once each, the entry screen first', () => {
     const paths = screens.map((def) => def.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toHaveLength(45);
+    expect(paths).toHaveLength(46);
     expect(paths[0]).toBe(ENTRY);
   });
 

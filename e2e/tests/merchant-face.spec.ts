@@ -6,11 +6,11 @@ import { expect, test } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAY_PASSWORD } from '../support/accounts.ts';
-import { expectTop, topScreen } from '../support/app.ts';
+import { api, expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
 import { consoleDynamicCode, demoMerchant, openConsole, VISIT_KIND, visitRow } from '../support/merchants.ts';
-import { openSignedIn, person } from '../support/people.ts';
+import { maskedId, openSignedIn, person } from '../support/people.ts';
 import { balanceOf, buyCoins } from '../support/wallet.ts';
 
 const HOME = 'pages/index/index';
@@ -101,6 +101,13 @@ test('the face check for the merchant, prefilled and passed, leads to the Scan r
 
     await expect(visitRow(consolePage, who).locator('.kind')).toHaveText(VISIT_KIND.fee);
     expect(await balanceOf(request, who)).toBe(9);
+    // Both records of the visit say the face check passed: the console's history and the user's 到访记录.
+    await consolePage.reload();
+    await expect(consolePage.locator('#history li').filter({ hasText: maskedId(who.idCardNumber) }).locator('.extra')).toHaveText(
+      '已人脸验证 · 1个Tavimo币 已收取',
+    );
+    const visits = await api<{ visits: { faceChecked: boolean; kind: string }[] }>(request, 'GET', 'user/visits', { userId: String(who.userId) }, who.token);
+    expect(visits.data.visits).toMatchObject([{ faceChecked: true, kind: 'fee' }]);
     // The session record stays the one of the verified account.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tavimo:longinuser') ?? 'null') as unknown)).toMatchObject({
       userId: who.userId,

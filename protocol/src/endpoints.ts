@@ -104,6 +104,10 @@ export const endpoints = {
   'pay/giveMoney': post(true, ['userId', 'payPwd', 'number', 'amount']),
   'pay/giveDetails': get(true, ['userId']),
   'pay/conditionGiveGold': get(true, ['userId', 'giveTime']),
+  // Every merchant that saw the account's identity, newest first: a month (YYYYMM) and a keyset cursor.
+  'user/visits': get(true, ['userId', 'month', 'before'], { optional: ['month', 'before'] }),
+  // A report of the merchant of one of the account's visits, with a short reason; once per visit.
+  'user/reportMerchant': post(true, ['userId', 'visitId', 'reason']),
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

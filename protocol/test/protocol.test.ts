@@ -3,8 +3,8 @@ import { endpoints, endpointNames, isEnvelope, isPhoneNumber, type EndpointField
 
 describe('endpoint table', () => {
   it('lists every endpoint the app calls once', () => {
-    expect(endpointNames).toHaveLength(40);
-    expect(new Set(endpointNames).size).toBe(40);
+    expect(endpointNames).toHaveLength(42);
+    expect(new Set(endpointNames).size).toBe(42);
   });
 
   it.each([
@@ -16,6 +16,8 @@ describe('endpoint table', () => {
     ['pay/payCode', 'POST', true],
     ['amend/identityCheck', 'POST', true],
     ['pay/conditionGiveGold', 'GET', true],
+    ['user/visits', 'GET', true],
+    ['user/reportMerchant', 'POST', true],
   ] as const)('%s is %s, auth %s', (name, method, auth) => {
     expect(endpoints[name].method).toBe(method);
     expect(endpoints[name].auth).toBe(auth);
@@ -38,6 +40,7 @@ describe('endpoint table', () => {
     >();
     expectTypeOf<keyof EndpointFields<'logout'>>().toBeNever();
     expect(endpoints['wx/pay'].optional).toEqual(['goldcoin']);
+    expect(endpoints['user/visits'].optional).toEqual(['month', 'before']);
     expect('optional' in endpoints['pay/giveMoney']).toBe(false);
   });
 

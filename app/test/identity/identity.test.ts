@@ -15,6 +15,7 @@ vi.mock('../../src/pages/logoin/login.vue', async () => (await import('../suppor
 vi.mock('../../src/pages/face/face.vue', async () => (await import('../support/probe.ts')).probeModule('face'));
 vi.mock('../../src/pages/idcard/idcard.vue', async () => (await import('../support/probe.ts')).probeModule('idcard'));
 vi.mock('../../src/pages/cancellation/cancellation.vue', async () => (await import('../support/probe.ts')).probeModule('cancel'));
+vi.mock('../../src/pages/idcard/visits.vue', async () => (await import('../support/probe.ts')).probeModule('visits'));
 vi.mock('../../src/pages/idcard/deviceInfo.ts', () => ({ askDeviceId: vi.fn() }));
 
 const MYIDCARD = PATH.myidcard;
@@ -135,6 +136,12 @@ describe('the My identity screen', () => {
     await app.settle();
     expect(app.topPath()).toBe(MYIDCARD);
     expect(service.calls('user/getUserInfo')).toHaveLength(1);
+
+    await app.click('[data-row="visits"]');
+    expect(app.topPath()).toBe(PATH.visits);
+    back();
+    await app.settle();
+    expect(app.topPath()).toBe(MYIDCARD);
 
     await app.click('[data-row="cancel"]');
     expect(app.topPath()).toBe(PATH.cancellation);

@@ -16,13 +16,13 @@ export function pickerOptions(app: AppHarness, at: 0 | 1): string[] {
     .map((item) => item.text());
 }
 
-export async function openPicker(app: AppHarness): Promise<void> {
-  await app.click('.records-header__calendar');
+export async function openPicker(app: AppHarness, opener = '.records-header__calendar'): Promise<void> {
+  await app.click(opener);
 }
 
-/** Opens the picker, taps the year and the month, and confirms. */
-export async function pickMonth(app: AppHarness, year: string, month: string): Promise<void> {
-  await openPicker(app);
+/** Opens the picker (with the control `opener`), taps the year and the month, and confirms. */
+export async function pickMonth(app: AppHarness, year: string, month: string, opener?: string): Promise<void> {
+  await openPicker(app, opener);
   for (const [at, text] of [
     [0, year],
     [1, month],

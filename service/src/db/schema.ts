@@ -178,6 +178,31 @@ export interface VisitsTable {
   visitor_name_sealed: string;
   /** Masked: the merchant never sees the full number. */
   visitor_id_number: string;
+  /** The last characters of the masked number as shown (3, or empty when the masked form ends in asterisks). */
+  visitor_id_tail: Generated<string>;
+  /** 1: a face check for this visit passed before it was settled. */
+  face_checked: Generated<number>;
+  created_at: number;
+}
+
+/** How many visits a merchant had in one epoch hour (ms / 3600000), by kind and face check; kept with each visit. */
+export interface MerchantVisitHoursTable {
+  merchant_id: number;
+  hour: number;
+  visits: number;
+  paid: number;
+  free: number;
+  client: number;
+  face_checked: number;
+}
+
+/** A user's report of a merchant, made from one of the user's visits there; one per visit. */
+export interface MerchantReportsTable {
+  id: Generated<number>;
+  visit_id: number;
+  merchant_id: number;
+  account_id: number;
+  reason: string;
   created_at: number;
 }
 
@@ -354,6 +379,8 @@ export interface Database {
   merchants: MerchantsTable;
   visits: VisitsTable;
   visit_passes: VisitPassesTable;
+  merchant_reports: MerchantReportsTable;
+  merchant_visit_hours: MerchantVisitHoursTable;
   paid_periods: PaidPeriodsTable;
   merchant_sessions: MerchantSessionsTable;
   merchant_signin_failures: MerchantSigninFailuresTable;

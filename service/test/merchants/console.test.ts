@@ -213,7 +213,7 @@ describe('what the console may read', () => {
 
     const seen = (await state(await signIn())).visits;
     expect(seen).toEqual([
-      { id: expect.any(Number), time: t.clock.now(), name: '李四', idNumber: `${here.idNumber.slice(0, 3)}*********${here.idNumber.slice(15)}`, kind: 'fee' },
+      { id: expect.any(Number), time: t.clock.now(), name: '李四', idNumber: `${here.idNumber.slice(0, 3)}*********${here.idNumber.slice(15)}`, kind: 'fee', faceChecked: false },
     ]);
     expect(JSON.stringify(seen)).not.toContain(here.idNumber);
     const mask = (id: string) => `${id.slice(0, 3)}*********${id.slice(15)}`;

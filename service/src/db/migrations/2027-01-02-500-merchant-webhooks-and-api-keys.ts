@@ -58,12 +58,10 @@ export function merchantWebhooksAndApiKeys(dialect: Dialect) {
         .addColumn('revoked_at', 'bigint')
         .execute();
       await db.schema.createIndex('merchant_api_keys_merchant').on('merchant_api_keys').column('merchant_id').execute();
-
-      // A merchant's visits of one day (the API's day filter) are found by time, not by passing over the newer ones.
-      await db.schema.createIndex('visits_merchant_created').on('visits').columns(['merchant_id', 'created_at']).execute();
+      // A merchant's visits of one day (the API's day filter) are found by time through visits_merchant_created
+      // (merchant, time, id), which the visit history's migration made.
     },
     async down(db: Kysely<unknown>): Promise<void> {
-      await db.schema.dropIndex('visits_merchant_created').execute();
       for (const table of ['merchant_api_keys', 'webhook_events', 'merchant_webhooks']) await db.schema.dropTable(table).execute();
     },
   };

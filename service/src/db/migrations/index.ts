@@ -20,6 +20,7 @@ import { sealedVisitorNames } from './2026-12-24-045-sealed-visitor-names.ts';
 import { runningTotals } from './2027-01-02-100-running-totals.ts';
 import { giftFunction } from './2027-01-02-101-gift-function.ts';
 import { refusedMerchantCodes } from './2027-01-02-300-refused-merchant-codes.ts';
+import { visitHistory } from './2027-01-02-401-visit-history.ts';
 import { merchantWebhooksAndApiKeys } from './2027-01-02-500-merchant-webhooks-and-api-keys.ts';
 import { outboxLookupIndexes } from './2027-01-02-700-outbox-lookup-indexes.ts';
 
@@ -41,6 +42,7 @@ export function migrationProvider(dialect: Dialect, keys?: DataKeys, timeZone?: 
     '2027-01-02-100-running-totals': runningTotals(dialect, timeZone),
     '2027-01-02-101-gift-function': giftFunction(dialect),
     '2027-01-02-300-refused-merchant-codes': refusedMerchantCodes(dialect),
+    '2027-01-02-401-visit-history': visitHistory(dialect),
     '2027-01-02-500-merchant-webhooks-and-api-keys': merchantWebhooksAndApiKeys(dialect),
     '2027-01-02-700-outbox-lookup-indexes': outboxLookupIndexes(dialect),
   };

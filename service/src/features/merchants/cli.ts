@@ -1,6 +1,7 @@
 // The `merchant` command line: add, list and change merchants, their webhooks and API keys.
 //   merchant add --name NAME [--face] [--period-minutes N] [--fixed-qr]
 //   merchant list
+//   merchant reports [CODE]   (reports-cli.ts)
 //   merchant set CODE [--name NAME] [--face|--no-face] [--period-minutes N] [--active|--inactive]
 //                     [--fixed-qr|--no-fixed-qr] [--new-secret] [--webhook URL|none] [--rotate-webhook-secret]
 //   merchant api-key CODE
@@ -23,11 +24,13 @@ import {
   type Merchant,
   type MerchantChange,
 } from './merchants.ts';
+import { runReportsCommand } from './reports-cli.ts';
 
 export const MERCHANT_USAGE = [
   'Usage:',
   '  merchant add --name NAME [--face] [--period-minutes N] [--fixed-qr]',
   '  merchant list',
+  '  merchant reports [CODE]',
   '  merchant set CODE [--name NAME] [--face|--no-face] [--period-minutes N] [--active|--inactive]',
   '                    [--fixed-qr|--no-fixed-qr] [--new-secret] [--webhook URL|none] [--rotate-webhook-secret]',
   '  merchant api-key CODE',
@@ -151,6 +154,7 @@ export async function runMerchantCommand(
     for (const merchant of merchants) io.out(describe(merchant));
     return 0;
   }
+  if (verb === 'reports') return runReportsCommand(db, rest, io);
   if (verb === 'add') {
     const parsed = parseOptions(rest, ['--name', '--face', '--period-minutes', '--fixed-qr']);
     if (!parsed.ok) return fail(io, parsed.problem);

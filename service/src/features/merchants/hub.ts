@@ -14,6 +14,8 @@ export interface VisitView {
   /** First 3 characters, nine asterisks, the last 3. */
   idNumber: string;
   kind: 'free' | 'fee' | 'client';
+  /** A face check for this visit passed before it was settled. */
+  faceChecked: boolean;
 }
 
 export interface Listener {

@@ -2,6 +2,7 @@
 
 import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
 import type { ConsoleSignInRefusal } from './console/signin.ts';
+import { REASON_MAX, type ReportRefusal } from './reports.ts';
 import type { FeeRefusal, SettleRefusal, StartRefusal } from './visits.ts';
 
 export type MerchantRefusal = StartRefusal | SettleRefusal | FeeRefusal;
@@ -44,4 +45,33 @@ export const visitKindWords = {
   free: '支付期内免费',
   fee: '已付费',
   client: '客户端支付',
+} as const;
+
+/** What a user reads about the record of the account's visits and a report of a merchant. */
+export const visitRecordWords: Record<'bad-month' | 'bad-cursor' | ReportRefusal, string> = {
+  'bad-month': '月份格式不正确，应为年月，如202601',
+  'bad-cursor': '分页参数不正确',
+  'no-visit': '到访记录不存在',
+  'bad-reason': `请填写举报理由，不超过${REASON_MAX}个字`,
+  reported: '您已举报过本次到访，请勿重复举报',
+};
+
+export const visitRecordAnswers = {
+  listed: '成功',
+  reported: '举报已提交，我们会尽快核实',
+} as const;
+
+/** What the console's tools answer to a request they cannot read. */
+export const consoleToolWords = {
+  'bad-day': '日期格式不正确，应为年-月-日，如2027-01-02',
+  'bad-span': '导出范围须为1到31天，且开始日期不晚于结束日期',
+  'bad-tail': '请输入身份证号末尾显示的3位（如123或12X）',
+  'bad-cursor': '分页参数不正确',
+} as const;
+
+/** How the console and the user's record name the state of a visit's fee. */
+export const feeStateWords = {
+  none: '无',
+  charged: '已收取',
+  'paid-back': '已追回',
 } as const;

@@ -24,6 +24,7 @@ import { presentedQr } from './console/state.ts';
 import { VisitHub, type Relay } from './hub.ts';
 import { findMerchantByCode } from './merchants.ts';
 import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
+import { visitRecordRoutes } from './visit-records.ts';
 import {
   checkPaidPeriod,
   payThroughClient,
@@ -174,6 +175,7 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
 
   consoleRoutes(app, ctx);
   merchantApiRoutes(app, ctx.keys);
+  visitRecordRoutes(app, ctx);
 
   if (app.config.sandbox.enabled) {
     app.get<{ Querystring: { code: string } }>(

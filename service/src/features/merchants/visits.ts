@@ -38,6 +38,7 @@ import { queueVisitEvent } from './webhooks/outbox.ts';
 import { activeMerchantCodes, findMerchantByCode, findMerchantById, type Merchant } from './merchants.ts';
 
 export const VISIT_PASS_MS = 3 * 60 * MINUTE_MS;
+export const HOUR_MS = 60 * MINUTE_MS;
 export const FACE_CHECK_MS = 10 * MINUTE_MS;
 /** The fee of a visit outside a paid period, in whole coins: the service's, never the client's. */
 export const FEE_COINS = 1;
@@ -70,6 +71,11 @@ interface Visitor {
 /** The ID number as the merchant sees it: its first 3 characters, nine asterisks, its last 3. */
 export function shownIdNumber(idNumber: string): string {
   return `${idNumber.slice(0, 3)}*********${idNumber.length === 18 ? idNumber.slice(15) : ''}`;
+}
+
+/** What a merchant can search a visitor by: the last 3 characters of the shown number (none for a 15-digit one). */
+export function shownIdTail(shown: string): string {
+  return shown.length === 15 && !shown.endsWith('*') ? shown.slice(12) : '';
 }
 
 /** Only a verified account can present itself. */
@@ -296,6 +302,32 @@ async function settlingLocked(
   return success({ ...settled.value, period });
 }
 
+/** Adds a visit to its merchant's count of the hour, in the visit's transaction (the figures read the counts). */
+async function countVisit(trx: Db, merchantId: number, kind: VisitView['kind'], faceChecked: boolean, now: number): Promise<void> {
+  const one = (yes: boolean) => (yes ? 1 : 0);
+  await trx
+    .insertInto('merchant_visit_hours')
+    .values({
+      merchant_id: merchantId,
+      hour: Math.floor(now / HOUR_MS),
+      visits: 1,
+      paid: one(kind === 'fee'),
+      free: one(kind === 'free'),
+      client: one(kind === 'client'),
+      face_checked: one(faceChecked),
+    })
+    .onConflict((oc) =>
+      oc.columns(['merchant_id', 'hour']).doUpdateSet({
+        visits: sql`merchant_visit_hours.visits + 1`,
+        paid: sql`merchant_visit_hours.paid + excluded.paid`,
+        free: sql`merchant_visit_hours.free + excluded.free`,
+        client: sql`merchant_visit_hours.client + excluded.client`,
+        face_checked: sql`merchant_visit_hours.face_checked + excluded.face_checked`,
+      }),
+    )
+    .execute();
+}
+
 async function recordVisit(
   trx: Db,
   keys: DataKeys,
@@ -305,6 +337,7 @@ async function recordVisit(
   now: number,
 ): Promise<VisitView> {
   const idNumber = shownIdNumber(at.visitor.idNumber);
+  const faceChecked = at.pass.face_passed_at !== null;
   const row = await trx
     .insertInto('visits')
     .values({
@@ -314,13 +347,16 @@ async function recordVisit(
       consumption_id: consumptionId,
       visitor_name_sealed: keys.seal('name', at.visitor.name),
       visitor_id_number: idNumber,
+      visitor_id_tail: shownIdTail(idNumber),
+      face_checked: faceChecked ? 1 : 0,
       created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx.updateTable('visit_passes').set({ visit_id: row.id }).where('id', '=', at.pass.id).execute();
   await queueVisitEvent(trx, keys, at.merchant.id, row.id, now);
-  return { id: row.id, time: now, name: at.visitor.name, idNumber, kind };
+  await countVisit(trx, at.merchant.id, kind, faceChecked, now);
+  return { id: row.id, time: now, name: at.visitor.name, idNumber, kind, faceChecked };
 }
 
 interface Outcome<T, R extends string> {
@@ -434,7 +470,7 @@ export async function payVisitFee<P extends string>(
 export async function recentVisits(db: Db, keys: DataKeys, merchantId: number, limit = 50): Promise<VisitView[]> {
   const rows = await db
     .selectFrom('visits')
-    .select(['id', 'created_at', 'visitor_name_sealed', 'visitor_id_number', 'kind'])
+    .select(['id', 'created_at', 'visitor_name_sealed', 'visitor_id_number', 'kind', 'face_checked'])
     .where('merchant_id', '=', merchantId)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -445,5 +481,6 @@ export async function recentVisits(db: Db, keys: DataKeys, merchantId: number, l
     name: keys.open('name', row.visitor_name_sealed),
     idNumber: row.visitor_id_number,
     kind: row.kind,
+    faceChecked: row.face_checked === 1,
   }));
 }

@@ -54,12 +54,23 @@ export function monthKey(instant: number, timeZone: string): number {
 
 /** The instant when the 1st of `month` begins on the wall clock of `timeZone`. */
 function zonedMidnight(year: number, month: number, timeZone: string): number {
-  const wall = Date.UTC(year, month - 1, 1);
+  return zonedDayStart(year, month, 1, timeZone);
+}
+
+/** The instant when the calendar day `year-month-day` begins on the wall clock of `timeZone`. */
+export function zonedDayStart(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
   // The zone's offset at the wall time read as UTC is right unless a change of offset lies in between;
   // one more step with the offset at the first guess settles it.
   const first = wall - offsetAt(wall, timeZone);
   const second = wall - offsetAt(first, timeZone);
   return second;
+}
+
+/** The calendar day an instant falls on, on the wall clock of `timeZone`. */
+export function zonedDate(instant: number, timeZone: string): { year: number; month: number; day: number } {
+  const wall = new Date(instant + offsetAt(instant, timeZone));
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

@@ -83,7 +83,12 @@
     events.addEventListener('open', () => {
       live.textContent = '实时更新';
     });
-    events.addEventListener('visit', (event) => addVisit(JSON.parse(event.data)));
+    events.addEventListener('visit', (event) => {
+      const visit = JSON.parse(event.data);
+      addVisit(visit);
+      // The shop tools (tools.js) bring their history and figures up to date.
+      document.dispatchEvent(new CustomEvent('tavimo:visit', { detail: visit }));
+    });
     events.addEventListener('error', () => {
       live.textContent = '连接中断，正在重新连接…';
     });

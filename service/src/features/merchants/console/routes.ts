@@ -4,6 +4,8 @@
 // (Secure over TLS); the JSON and event routes answer 401 with the envelope without one.
 
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import { AppError, messages } from '../../../errors.ts';
@@ -15,15 +17,26 @@ import type { MerchantContext } from '../visits.ts';
 import { latestDeliveries, resendDelivery } from '../webhooks/deliveries.ts';
 import { webhookUrlOf } from '../webhooks/registration.ts';
 import { deliveriesSection, resendNotices, type ResendNotice } from './deliveries-page.ts';
-import { consolePage, signInPage } from './page.ts';
+import { dayOf, dayRange as dayRangeOf, dayText } from '../days.ts';
+import { merchantFigures } from '../figures.ts';
+import { merchantVisitHistory } from '../history.ts';
+import { CONSOLE_PAGE, consoleToolRoutes } from './history-routes.ts';
+import { consolePage, signInPage, type ConsoleTools } from './page.ts';
+import { cardPage, counterPage, notFoundPage } from './shop-pages.ts';
 import { findConsoleSession, signInMerchant, signOutMerchant, CONSOLE_SESSION_MS, type ConsoleSession } from './signin.ts';
-import { consoleState } from './state.ts';
+import { consoleState, qrImage, qrPayload } from './state.ts';
 
 export const CONSOLE_PATH = '/merchant/';
 export const COOKIE = 'tavimo_console';
 const HEARTBEAT_MS = 25_000;
 
 const asset = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+
+/** Chart.js's browser build, served from this service (no third-party origin), without its source-map line. */
+function chartLibrary(): string {
+  const main = createRequire(import.meta.url).resolve('chart.js');
+  return readFileSync(join(dirname(main), 'chart.umd.min.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n');
+}
 
 function cookieToken(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -61,6 +74,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
   const now = () => app.config.now();
   const script = asset('console.js');
   const styles = asset('console.css');
+  const scripts: Record<string, string> = {
+    'console.js': script,
+    'tools.js': asset('tools.js'),
+    'counter.js': asset('counter.js'),
+    'card.js': asset('card.js'),
+    'chart.js': chartLibrary(),
+  };
 
   const sessionOf = (request: FastifyRequest): Promise<ConsoleSession | undefined> =>
     findConsoleSession(app.db, cookieToken(request), now());
@@ -80,14 +100,22 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
     const session = await sessionOf(request);
     const merchant = session === undefined ? undefined : await findMerchantById(app.db, session.merchantId);
     if (merchant === undefined) return page(reply, 200, signInPage());
+    const at = now();
+    const timeZone = app.config.timeZone;
+    const today = dayOf(at, timeZone);
+    const tools: ConsoleTools = {
+      today: dayText(today),
+      figures: await merchantFigures(app.db, merchant.id, { now: at, timeZone }),
+      history: await merchantVisitHistory(app.db, ctx.keys, merchant.id, { ...dayRangeOf(today, timeZone), limit: CONSOLE_PAGE }),
+    };
     const notice = request.query.resent;
     const deliveries = deliveriesSection(
       await webhookUrlOf(app.db, merchant.id),
       await latestDeliveries(app.db, merchant.id),
-      app.config.timeZone,
+      timeZone,
       notice !== undefined && Object.hasOwn(resendNotices, notice) ? (notice as ResendNotice) : undefined,
     );
-    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, ctx.keys, merchant, now()), app.config.timeZone, deliveries));
+    return page(reply, 200, consolePage(await consoleState(app.db, ctx.key, ctx.keys, merchant, at), timeZone, tools, deliveries));
   });
 
   // Sending a webhook event again: a form post of the signed-in console, answered 303 back to the console.
@@ -107,6 +135,29 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
       return reply.redirect(`${CONSOLE_PATH}?resent=${refused ?? 'sent'}#deliveries`, 303);
     },
   );
+
+
+  /** A page of the signed-in merchant, or the sign-in form. */
+  async function merchantPage(request: FastifyRequest) {
+    const session = await sessionOf(request);
+    return session === undefined ? undefined : findMerchantById(app.db, session.merchantId);
+  }
+
+  app.get(`${CONSOLE_PATH}counter`, async (request, reply) => {
+    const merchant = await merchantPage(request);
+    if (merchant === undefined) return page(reply, 200, signInPage());
+    return page(reply, 200, counterPage(await consoleState(app.db, ctx.key, ctx.keys, merchant, now())));
+  });
+
+  app.get(`${CONSOLE_PATH}card`, async (request, reply) => {
+    const merchant = await merchantPage(request);
+    if (merchant === undefined) return page(reply, 200, signInPage());
+    if (!merchant.fixedQrAllowed) return page(reply, 404, notFoundPage('本店未开通固定码，不能打印固定码卡片'));
+    const image = await qrImage(qrPayload(merchant.code, merchant.name));
+    return page(reply, 200, cardPage({ code: merchant.code, name: merchant.name, faceRequired: merchant.faceRequired, fixedQrAllowed: true }, image, merchant.faceRequired));
+  });
+
+  consoleToolRoutes(app, ctx, requireMerchant);
 
   app.post<{ Body: { code?: string; secret?: string } }>(
     `${CONSOLE_PATH}signin`,
@@ -194,9 +245,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: MerchantContext): void 
     request.raw.on('close', end);
   });
 
-  app.get(`${CONSOLE_PATH}console.js`, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script),
-  );
+  for (const [name, body] of Object.entries(scripts)) {
+    app.get(`${CONSOLE_PATH}${name}`, async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(body),
+    );
+  }
   app.get(`${CONSOLE_PATH}console.css`, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(styles),
   );

@@ -1,0 +1,2 @@
+// The printable card's one control: print it.
+document.getElementById('print')?.addEventListener('click', () => window.print());
