@@ -36,6 +36,16 @@ export interface DatabaseOptions {
   timed?: boolean;
 }
 
+/** The driver under a database that openDatabase opened: for the statements run past Kysely (prepared.ts). */
+export type Driver = { kind: 'sqlite'; database: SqliteDatabase.Database } | { kind: 'postgres'; pool: pg.Pool };
+
+const drivers = new WeakMap<Db, Driver>();
+
+/** The driver of a database opened here; undefined for a transaction or a database made otherwise. */
+export function driverOf(db: Db): Driver | undefined {
+  return drivers.get(db);
+}
+
 export function openDatabase(config: DatabaseConfig, options: DatabaseOptions = {}): OpenDatabase {
   if (config.kind === 'postgres') return { db: openPostgres(config.url, 10, options), dialect: 'postgres' };
   return { db: openSqlite(config.path, options), dialect: 'sqlite' };
@@ -49,7 +59,9 @@ function openSqlite(path: string, options: DatabaseOptions): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const timing = timedQueries(options.timed);
-  return timing.timed(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }), log: timing.log }));
+  const db = timing.timed(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }), log: timing.log }));
+  drivers.set(db, { kind: 'sqlite', database });
+  return db;
 }
 
 /** How many prepared statements a SQLite connection keeps; the service has fewer distinct ones. */
@@ -117,7 +129,9 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
     if (error.code !== ADMIN_SHUTDOWN) process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
   });
   const timing = timedQueries(options.timed);
-  return timing.timed(new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }), log: timing.log }));
+  const db = timing.timed(new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }), log: timing.log }));
+  drivers.set(db, { kind: 'postgres', pool });
+  return db;
 }
 
 /** The server's "terminating connection due to administrator command". */
@@ -143,7 +157,8 @@ export class StatementNames {
   }
 }
 
-const statementNames = new StatementNames();
+/** The statement names of the process: Kysely's queries and the ones run past it share them. */
+export const statementNames = new StatementNames();
 
 /** The part of a pg pool client that Kysely's driver uses. */
 type PgClient = Pick<pg.PoolClient, 'query' | 'release'>;
