@@ -1,8 +1,9 @@
 // Runs the service: refuses a production start with a provider left in its sandbox, migrates, listens on
 // HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
 // down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
-// flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
-// closed last. A second signal ends the process at once.
+// flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), the database is
+// closed last, and the process ends once every log line has been written. A second signal ends the process
+// at once.
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -12,6 +13,7 @@ import { ConfigError, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { keysOf } from './secrets/data-keys.ts';
+import { flushLog } from './plugins/logging.ts';
 import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
 
 export interface RunningServer {
@@ -97,12 +99,12 @@ async function shutDown(app: FastifyInstance, timeoutMs: number, release: () => 
   app.log.info('shut down');
 }
 
-/** Closes the server once on the first SIGINT or SIGTERM, then lets the process end. */
+/** Closes the server once on the first SIGINT or SIGTERM, then lets the process end, its log written out. */
 export function closeOnSignals(running: RunningServer): void {
   const onSignal = (signal: NodeJS.Signals) => {
     running.app.log.info({ signal }, 'shutting down');
     running.close().then(
-      () => process.exit(0),
+      () => flushLog(running.app.log).then(() => process.exit(0)),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);
