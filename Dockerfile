@@ -26,7 +26,7 @@ ENV NODE_ENV=production \
     DATABASE_URL=/data/tavimo.sqlite
 WORKDIR /srv/tavimo
 COPY --from=install /srv/tavimo/node_modules ./node_modules
-COPY package.json package-lock.json main.js main.js.map console.js console.css cities.json ./
+COPY package.json package-lock.json main.js main.js.map card.js console.js console.css counter.js tools.js cities.json ./
 COPY app ./app
 # The code belongs to root and is read-only for the service's user; only /data is written.
 RUN mkdir /data && chown node:node /data

@@ -1,13 +1,21 @@
-// The service's hot routes under load, each beside a bare Fastify route measured in the same run (see
-// bench-bare.mjs): the service and the bare route are pinned to the same core (taskset, when present), the
-// load comes from wrk at 50 connections on other cores (Debian's wrk, installed here when missing and apt
-// can; otherwise a plain Node client, which is slower than the servers and says so). On SQLite (a
-// temporary file) and, when a throw-away server can be started, on PostgreSQL. Prints requests per second,
-// the share of the bare route's rate, p50 and p99, and the log lines written per request; then how long
-// the service takes to start. Figures only: nothing here fails on noise.
-//   node scripts/bench-service.mjs            (BENCH_SECONDS=5 per route; BENCH_SERVICE=tsx for the sources)
+// The service's hot routes under load, each beside a bare Fastify route (bench-bare.mjs) and, on SQLite, a
+// hand-written peer of `user/getUserInfo` (bench-peer.mjs), all measured in the same run. The user is what
+// a real user is: registered, verified with a sealed name and ID number, both passwords set. Every server
+// (the service, the bare route, the peer) is pinned to the same one core (taskset, when present); the load
+// comes from wrk, 2 threads and 50 connections, on other cores (Debian's wrk, installed here when missing
+// and apt can; otherwise a plain Node client, which is slower than the servers and says so): 2 s of
+// warm-up, then 10 s measured, in 3 rounds. On SQLite (a temporary file) and, when a throw-away server can
+// be started, on PostgreSQL. Prints, as the median of the rounds and their spread (min–max): requests per
+// second, the share of the bare route's rate (and of the peer's), p50 and p99, and the log lines written
+// per request; then the resident memory of the service and the peer after 60 s of getUserInfo load, and
+// how long the service takes to start. Figures only: nothing here fails on noise.
+//   node scripts/bench-service.mjs
+//   (BENCH_SECONDS=10 per round, BENCH_ROUNDS=3, BENCH_RSS_SECONDS=60 (0: none), BENCH_CORE=1 for the servers,
+//    BENCH_ONLY=getUserInfo to measure the routes whose name holds that text, BENCH_DB=sqlite or postgres,
+//    BENCH_SERVICE=tsx for the sources, BENCH_PROFILE=<folder> for CPU profiles of the service and the peer)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,13 +27,26 @@ import { tsImport } from 'tsx/esm/api';
 import { isRoot, root, which } from './lib.mjs';
 import { buildService, serviceCommand } from './service-build.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const WARM_SECONDS = 1;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_SECONDS = 2;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const RSS_SECONDS = Number(process.env.BENCH_RSS_SECONDS ?? 60);
+const ONLY = process.env.BENCH_ONLY;
+const DATABASES = process.env.BENCH_DB;
 const CONNECTIONS = 50;
+const THREADS = 2;
+/** A folder for CPU profiles (node --cpu-prof) of the service and the peer, written when they stop. */
+const PROFILE = process.env.BENCH_PROFILE;
+/** The service's log level (info: one access line per request, as in production). */
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const profiled = (args) => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`, ...args] : args);
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const PHONE = '13912345678';
+/** The bench user's identity: a valid resident ID number (its check character included) and a name. */
+const IDENTITY = { name: '张伟', idNumber: '110101199003074514' };
+const DATA_KEY = randomBytes(32).toString('hex');
 
-const SERVER_CORE = '1';
+const SERVER_CORE = process.env.BENCH_CORE ?? '1';
 const cores = availableParallelism();
 const LOAD_CORES = cores >= 6 ? '2-5' : undefined;
 const taskset = which(['taskset']);
@@ -90,6 +111,7 @@ async function call(base, method, path, fields, token) {
   return answer.json();
 }
 
+/** Registers the bench user by SMS code: its id and session token. */
 async function signIn(base) {
   await call(base, 'GET', 'user/getCode', { userTel: PHONE });
   const outbox = await (await fetch(`${base}/dev/sms?phone=${PHONE}`)).json();
@@ -99,13 +121,24 @@ async function signIn(base) {
   return { userId: String(answer.data.userId), token: answer.data.tokenId };
 }
 
+/** Sets both passwords through the service, as the app does. */
+async function setPasswords(base, user) {
+  for (const [path, fields] of [
+    ['user/setPassword', { userId: user.userId, password: 'bench-password-1' }],
+    ['pay/setPassword', { userId: user.userId, payPwd: '246810' }],
+  ]) {
+    const answer = await call(base, 'POST', path, fields, user.token);
+    if (answer.code !== 0) throw new Error(`${path} refused: ${answer.message}`);
+  }
+}
+
 /** The routes measured, each with the answer code it must give. */
 function routes(user) {
   const auth = { 'content-type': FORM, authToken: user.token };
   return [
     { name: 'user/getUserInfo', method: 'GET', path: `/api/user/getUserInfo?userId=${user.userId}`, headers: auth, code: 0 },
     { name: 'user/getIosVersion', method: 'GET', path: '/api/user/getIosVersion', headers: { 'content-type': FORM }, code: 0 },
-    { name: 'user/judgePwd', method: 'GET', path: `/api/user/judgePwd?userId=${user.userId}`, headers: auth, code: 1 },
+    { name: 'user/judgePwd', method: 'GET', path: `/api/user/judgePwd?userId=${user.userId}`, headers: auth, code: 0 },
     { name: 'unknown /api/ path', method: 'GET', path: '/api/user/nothingHere', headers: { 'content-type': FORM }, code: 1 },
     {
       name: 'amend/amendNationInfo (write)',
@@ -134,7 +167,7 @@ function findWrk() {
 const lua = (text) => JSON.stringify(text);
 
 /** One load run with wrk; latencies in ms. */
-function loadWithWrk(base, route, seconds, dir) {
+async function loadWithWrk(base, route, seconds, dir) {
   const script = join(dir, 'route.lua');
   const lines = [`wrk.method = ${lua(route.method)}`];
   for (const [name, value] of Object.entries(route.headers)) lines.push(`wrk.headers[${lua(name)}] = ${lua(value)}`);
@@ -147,8 +180,18 @@ function loadWithWrk(base, route, seconds, dir) {
     'end',
   );
   writeFileSync(script, lines.join('\n'));
-  const [file, argv] = pinned(LOAD_CORES, wrk, ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', script, `${base}${route.path}`]);
-  const ran = spawnSync(file, argv, { encoding: 'utf8' });
+  const [file, argv] = pinned(LOAD_CORES, wrk, [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--timeout', '10s', '-s', script, `${base}${route.path}`]);
+  // Run asynchronously: this process keeps reading the servers' output meanwhile, so that no log pipe
+  // fills up and holds a server back.
+  const ran = await new Promise((resolve, reject) => {
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('close', () => resolve({ stdout, stderr }));
+  });
   const result = /RESULT (\d+) (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(ran.stdout ?? '');
   if (!result) throw new Error(`wrk gave no result:\n${ran.stdout}\n${ran.stderr}`);
   const [requests, micros, p50, p99, badStatus, failed] = result.slice(1).map(Number);
@@ -229,41 +272,73 @@ function bareSqliteUpdates(dir) {
 }
 
 const fixed = (value, digits) => value.toFixed(digits);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+/** The median of the rounds and, with more than one round, their spread: "0.41 (0.39–0.43)". */
+function spread(values, digits) {
+  if (values.length === 0 || values.some((v) => v === undefined)) return '';
+  const text = fixed(median(values), digits);
+  return values.length === 1 ? text : `${text} (${fixed(Math.min(...values), digits)}–${fixed(Math.max(...values), digits)})`;
+}
 
 function printTable(title, rows) {
-  const header = ['route', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'log lines/req', 'note'];
+  const header = ['route', 'req/s', '÷ bare', '÷ peer', 'p50 ms', 'p99 ms', 'log lines/req', 'note'];
   const cells = rows.map((r) => [
     r.name,
-    fixed(r.perSecond, 0),
-    r.ratio === undefined ? '' : fixed(r.ratio, 2),
-    fixed(r.p50, 2),
-    fixed(r.p99, 2),
-    r.logLines === undefined ? '' : fixed(r.logLines, 2),
+    spread(r.rounds.map((x) => x.perSecond), 0),
+    spread(r.rounds.map((x) => x.ratio), 3),
+    r.rounds.every((x) => x.peerRatio !== undefined) ? spread(r.rounds.map((x) => x.peerRatio), 2) : '',
+    spread(r.rounds.map((x) => x.p50), 2),
+    spread(r.rounds.map((x) => x.p99), 2),
+    r.rounds.every((x) => x.logLines !== undefined) ? spread(r.rounds.map((x) => x.logLines), 2) : '',
     r.note ?? '',
   ]);
   const widths = header.map((_, i) => Math.max(...[header, ...cells].map((row) => row[i].length)));
   const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
-  console.log(`\n${title}`);
+  console.log(`\n${title} (median of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'}, min–max in brackets; ratios to the same round's bare route and peer)`);
   console.log(line(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of cells) console.log(line(row));
 }
 
-/** Marks the account verified, so that the profile write is accepted. */
+/**
+ * Makes the account what a verified user's is: verified, with its name and ID number sealed under the
+ * service's data key and the number's lookup hash (as the service's own verification stores them).
+ */
 async function verifyAccount(database, userId) {
+  const { DataKeys } = await tsImport(pathToFileURL(join(root, 'service', 'src', 'secrets', 'data-keys.ts')).href, import.meta.url);
+  const keys = DataKeys.fromText(DATA_KEY);
+  const values = [1, keys.seal('name', IDENTITY.name), keys.seal('id-number', IDENTITY.idNumber), keys.idNumberLookup(IDENTITY.idNumber), Number(userId)];
+  const sql = (p) =>
+    `UPDATE accounts SET authentication_status = ${p(1)}, name_sealed = ${p(2)}, id_number_sealed = ${p(3)}, id_number_lookup = ${p(4)} WHERE id = ${p(5)}`;
   if (database.kind === 'sqlite') {
     const db = new Database(database.path);
-    db.prepare('UPDATE accounts SET authentication_status = 1 WHERE id = ?').run(Number(userId));
+    db.prepare(sql(() => '?')).run(...values);
     db.close();
     return;
   }
   const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
-    await client.query('UPDATE accounts SET authentication_status = 1 WHERE id = $1', [Number(userId)]);
+    await client.query(sql((n) => `$${n}`), values);
   } finally {
     await client.end();
   }
+}
+
+/** The resident memory of a process (kB in /proc), in MB; undefined where /proc has no such file. */
+function rssMb(pid) {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A service or peer under `seconds` of load of one route, then its resident memory. */
+async function rssAfterLoad(base, route, child, dir, seconds) {
+  await load(base, route, seconds, dir);
+  return rssMb(child.pid);
 }
 
 async function benchDatabase(database, dir, command) {
@@ -272,36 +347,92 @@ async function benchDatabase(database, dir, command) {
   const bareBase = `http://127.0.0.1:${barePort}`;
   const base = `http://127.0.0.1:${port}`;
   const bare = startProcess(process.execPath, [join('scripts', 'bench-bare.mjs')], { PORT: String(barePort) });
-  const service = startProcess(command.file, command.args, {
+  const service = startProcess(command.file, profiled(command.args), {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: database.kind === 'sqlite' ? database.path : database.url,
-    LOG_LEVEL: 'info',
+    LOG_LEVEL,
     NODE_ENV: 'development',
     // The sandbox SMS outbox, for the bench's sign-in.
     TAVIMO_SANDBOX: '1',
     TAVIMO_DATA_DIR: join(dir, 'data'),
+    TAVIMO_DATA_KEY: DATA_KEY,
   });
+  let peer;
   try {
     await Promise.all([waitUntilUp(bareBase, bare), waitUntilUp(base, service)]);
     const user = await signIn(base);
     await verifyAccount(database, user.userId);
-    const ceiling = await measure(bareBase, routes(user)[1], dir);
-    const rows = [{ name: 'bare Fastify route', ...ceiling, ratio: 1 }];
-    for (const route of routes(user)) {
+    await setPasswords(base, user);
+    const all = routes(user);
+    const measured = all.filter((route) => ONLY === undefined || route.name.includes(ONLY));
+    const infoRoute = all[0];
+    // The peer reads the service's own SQLite file, with the same user and session.
+    let peerBase;
+    if (database.kind === 'sqlite') {
+      const peerPort = await freePort();
+      peerBase = `http://127.0.0.1:${peerPort}`;
+      peer = startProcess(process.execPath, profiled([join('scripts', 'bench-peer.mjs')]), {
+        PORT: String(peerPort),
+        DATABASE_URL: database.path,
+        TAVIMO_DATA_KEY: DATA_KEY,
+      });
+      await waitUntilUp(peerBase, peer);
+      const [ours, theirs] = await Promise.all([infoRoute, infoRoute].map(async (route, i) => {
+        const answer = await fetch(new URL(route.path, i === 0 ? base : peerBase), { headers: route.headers });
+        return answer.json();
+      }));
+      if (JSON.stringify(ours) !== JSON.stringify(theirs)) {
+        throw new Error(`the peer answers otherwise than the service:\n${JSON.stringify(ours)}\n${JSON.stringify(theirs)}`);
+      }
+    }
+    const notes = new Map();
+    for (const route of measured) {
       const answer = await fetch(new URL(route.path, base), { method: route.method, headers: route.headers, body: route.body });
       const { code } = await answer.json();
-      const result = await measure(base, route, dir, service);
-      const note = [
-        code === route.code ? '' : `answered code ${code}, not ${route.code}`,
-        result.failed > 0 ? `${result.failed} failed` : '',
-      ].filter(Boolean);
-      rows.push({ name: route.name, ...result, ratio: result.perSecond / ceiling.perSecond, note: note.join('; ') });
+      if (code !== route.code) notes.set(route.name, [`answered code ${code}, not ${route.code}`]);
     }
-    return rows;
+    const bareRow = { name: 'bare Fastify route', rounds: [] };
+    const peerRow = peer ? { name: 'peer user/getUserInfo', rounds: [] } : undefined;
+    const rows = measured.map((route) => ({ name: route.name, route, rounds: [] }));
+    // Rounds interleave the servers, so that a busy moment of the machine falls on all of them.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const ceiling = await measure(bareBase, all[1], dir);
+      bareRow.rounds.push({ ...ceiling, ratio: 1 });
+      let peerRate;
+      if (peerRow) {
+        const peered = await measure(peerBase, infoRoute, dir);
+        peerRate = peered.perSecond;
+        peerRow.rounds.push({ ...peered, ratio: peered.perSecond / ceiling.perSecond, peerRatio: 1 });
+      }
+      for (const row of rows) {
+        const result = await measure(base, row.route, dir, service);
+        if (result.failed > 0) notes.set(row.name, [...(notes.get(row.name) ?? []), `${result.failed} failed in round ${round + 1}`]);
+        row.rounds.push({
+          ...result,
+          ratio: result.perSecond / ceiling.perSecond,
+          peerRatio: peerRate !== undefined && row.route === infoRoute ? result.perSecond / peerRate : undefined,
+        });
+      }
+    }
+    for (const row of rows) row.note = (notes.get(row.name) ?? []).join('; ');
+    const memory = [];
+    if (RSS_SECONDS > 0 && measured.includes(infoRoute)) {
+      memory.push(['service', await rssAfterLoad(base, infoRoute, service, dir, RSS_SECONDS)]);
+      if (peer) memory.push(['peer', await rssAfterLoad(peerBase, infoRoute, peer, dir, RSS_SECONDS)]);
+    }
+    return { rows: [bareRow, ...(peerRow ? [peerRow] : []), ...rows], memory };
   } finally {
-    await Promise.all([stop(bare), stop(service)]);
+    await Promise.all([stop(bare), stop(service), ...(peer ? [stop(peer)] : [])]);
   }
+}
+
+function printMemory(memory) {
+  if (memory.length === 0) return;
+  const mb = (value) => (value === undefined ? 'unknown' : `${fixed(value, 0)} MB`);
+  const [service, peer] = memory.map(([, value]) => value);
+  const ratio = service !== undefined && peer !== undefined ? ` = ${fixed(service / peer, 2)}× the peer's` : '';
+  console.log(`RSS after ${RSS_SECONDS} s of user/getUserInfo load: ${memory.map(([name, value]) => `${name} ${mb(value)}`).join(', ')}${ratio}`);
 }
 
 /** A throw-away PostgreSQL server (the service tests' own set-up), or the reason there is none. */
@@ -344,28 +475,40 @@ export async function benchService() {
   const command = serviceCommand(mode);
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'));
   console.log(
-    `\nService under load: ${CONNECTIONS} connections, ${SECONDS} s per route after ${WARM_SECONDS} s of warm-up; ` +
-      `load from ${wrk ? 'wrk' : 'a Node client (install wrk for figures that are not bounded by the client)'}; ` +
-      `servers ${taskset ? `pinned to core ${SERVER_CORE}` : 'not pinned (no taskset)'}; the service ${mode === 'tsx' ? 'from its sources (tsx)' : 'compiled (service/dist)'}, logging at info.`,
+    `\nService under load: ${CONNECTIONS} connections, ${SECONDS} s per route after ${WARM_SECONDS} s of warm-up, ` +
+      `${ROUNDS} round${ROUNDS === 1 ? '' : 's'}; load from ${wrk ? `wrk (${THREADS} threads)` : 'a Node client (install wrk for figures that are not bounded by the client)'}; ` +
+      `servers ${taskset ? `pinned to core ${SERVER_CORE}` : 'not pinned (no taskset)'}; the service ${mode === 'tsx' ? 'from its sources (tsx)' : 'compiled (service/dist)'}, logging at ${LOG_LEVEL}.`,
   );
   try {
     const sqlitePath = join(dir, 'bench.sqlite');
-    const sqliteRows = await benchDatabase({ kind: 'sqlite', path: sqlitePath }, dir, command);
-    const updates = bareSqliteUpdates(dir);
-    const write = sqliteRows.at(-1);
-    write.note = [write.note, `${fixed(write.perSecond / updates, 2)} of bare single-row UPDATEs (${fixed(updates, 0)}/s)`].filter(Boolean).join('; ');
-    printTable('SQLite', sqliteRows);
+    if (DATABASES === undefined || DATABASES === 'sqlite') {
+      const sqlite = await benchDatabase({ kind: 'sqlite', path: sqlitePath }, dir, command);
+      const write = sqlite.rows.find((row) => row.name.includes('(write)'));
+      if (write) {
+        const updates = bareSqliteUpdates(dir);
+        write.note = [write.note, `${fixed(median(write.rounds.map((x) => x.perSecond)) / updates, 2)} of bare single-row UPDATEs (${fixed(updates, 0)}/s)`]
+          .filter(Boolean)
+          .join('; ');
+      }
+      printTable('SQLite', sqlite.rows);
+      printMemory(sqlite.memory);
+    }
 
-    const postgres = await startPostgres();
-    if (postgres.skipped) console.log(`\nPostgreSQL: not measured (${postgres.skipped})`);
-    else {
-      try {
-        printTable('PostgreSQL', await benchDatabase({ kind: 'postgres', url: postgres.url }, dir, command));
-      } finally {
-        postgres.stop();
+    if (DATABASES === undefined || DATABASES === 'postgres') {
+      const postgres = await startPostgres();
+      if (postgres.skipped) console.log(`\nPostgreSQL: not measured (${postgres.skipped})`);
+      else {
+        try {
+          const measured = await benchDatabase({ kind: 'postgres', url: postgres.url }, dir, command);
+          printTable('PostgreSQL', measured.rows);
+          printMemory(measured.memory);
+        } finally {
+          postgres.stop();
+        }
       }
     }
 
+    if (DATABASES === 'postgres') return;
     const starts = [['from the sources (tsx)', serviceCommand('tsx')]];
     if (mode === 'compiled') starts.unshift(['compiled (service/dist)', command]);
     console.log('\nService start, spawn to first answer (median of 3, migrated SQLite database):');

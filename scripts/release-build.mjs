@@ -1,13 +1,13 @@
 // The release folder: what a host needs to run the service, without the source tree or a dev dependency.
 //   main.js, main.js.map        the service, bundled (it finds the files below beside itself)
-//   console.js, console.css     the merchant console's script and styles
+//   console.js, console.css …   the merchant console's scripts and styles (every .js and .css of its folder)
 //   cities.json                 the city boundaries of the location lookup
 //   app/                        the built app (app/dist)
 //   package.json, package-lock.json   the packages the service loads at run time, at the versions of the
 //                               repository's lock file, with every package they depend on
 // On the host: `npm ci --omit=dev`, then `node main.js start` (see the README).
 //   node scripts/release-build.mjs [--outdir DIR]      (`npm run build` writes release/ after the app)
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readJson, root, say } from './lib.mjs';
@@ -15,10 +15,18 @@ import { bundleService } from './service-build.mjs';
 
 export const releaseDir = join(root, 'release');
 
-/** Files the service's modules read beside themselves, copied beside the bundle under the same names. */
+const CONSOLE = 'service/src/features/merchants/console';
+
+/**
+ * Files the service's modules read beside themselves, copied beside the bundle under the same names: the
+ * console's browser scripts and styles (all of them, so that a new one cannot be left behind) and the
+ * city boundaries.
+ */
 const FILES = [
-  'service/src/features/merchants/console/console.js',
-  'service/src/features/merchants/console/console.css',
+  ...readdirSync(join(root, CONSOLE))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .sort()
+    .map((name) => `${CONSOLE}/${name}`),
   'service/src/features/geo/cities.json',
 ];
 

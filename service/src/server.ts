@@ -1,9 +1,10 @@
 // Runs the service: refuses a production start with anything left as development runs it, migrates, listens on
 // HOST:PORT with time-outs (and the metrics on a listener of their own when a setting says so), and shuts
 // down gracefully on SIGTERM or SIGINT: readiness fails at once, no new connection is accepted, requests in
-// flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), and the database is
-// closed last. A second signal ends the process at once (copies of the first, as a terminal's group and the
-// processes that start the service pass it on, count as the first).
+// flight finish (for at most TAVIMO_SHUTDOWN_SECONDS, then their connections are cut), the database is
+// closed last, and the process ends once every log line has been written. A second signal ends the process
+// at once (copies of the first, as a terminal's group and the processes that start the service pass it on,
+// count as the first).
 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -14,6 +15,7 @@ import { PostgresRelay } from './features/merchants/hub-relay.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { servingProblems } from './production-checks.ts';
 import { keysOf } from './secrets/data-keys.ts';
+import { flushLog } from './plugins/logging.ts';
 import { listenForMetrics, type MetricsListener } from './plugins/metrics.ts';
 
 export interface RunningServer {
@@ -111,7 +113,7 @@ async function shutDown(app: FastifyInstance, timeoutMs: number, release: () => 
 export const SAME_SIGNAL_MS = 500;
 
 /**
- * Closes the server once on the first SIGINT or SIGTERM, then lets the process end; a signal that comes
+ * Closes the server once on the first SIGINT or SIGTERM, then lets the process end, its log written out; a signal that comes
  * later during the shutdown ends the process at once. Started with an IPC channel (by scripts/start.mjs),
  * the service also shuts down when the channel closes: the process that started it is gone.
  */
@@ -126,7 +128,7 @@ export function closeOnSignals(running: RunningServer): void {
     first = performance.now();
     running.app.log.info({ signal }, 'shutting down');
     running.close().then(
-      () => process.exit(0),
+      () => flushLog(running.app.log).then(() => process.exit(0)),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);

@@ -13,19 +13,16 @@ class Slot {
 
 export type CompiledOnce<A, R> = (db: Db, values: A) => Promise<QueryResult<R>>;
 
-interface Compiled<A, R> {
+export interface Compiled<A, R> {
   query: CompiledQuery<R>;
   parameters: (values: A) => unknown[];
 }
 
-/**
- * A query that `build` makes once per database from stand-ins of its values (`slots.x` stands for
- * `values.x`); each call runs it with `values`. Parameters that are not stand-ins stay as built.
- */
-export function compiledOnce<A extends Record<string, unknown>, R>(build: (db: Db, slots: A) => Compilable<R>): CompiledOnce<A, R> {
+/** The query `build` makes from stand-ins, compiled once per database, and how to fill in its values. */
+export function compiledTemplate<A extends Record<string, unknown>, R>(build: (db: Db, slots: A) => Compilable<R>): (db: Db) => Compiled<A, R> {
   const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as A;
   const compiled = new WeakMap<Db, Compiled<A, R>>();
-  return (db, values) => {
+  return (db) => {
     let entry = compiled.get(db);
     if (entry === undefined) {
       const query = build(db, slots).compile();
@@ -33,6 +30,18 @@ export function compiledOnce<A extends Record<string, unknown>, R>(build: (db: D
       entry = { query, parameters: (given) => template.map((value) => (value instanceof Slot ? given[value.name] : value)) };
       compiled.set(db, entry);
     }
+    return entry;
+  };
+}
+
+/**
+ * A query that `build` makes once per database from stand-ins of its values (`slots.x` stands for
+ * `values.x`); each call runs it with `values`. Parameters that are not stand-ins stay as built.
+ */
+export function compiledOnce<A extends Record<string, unknown>, R>(build: (db: Db, slots: A) => Compilable<R>): CompiledOnce<A, R> {
+  const template = compiledTemplate(build);
+  return (db, values) => {
+    const entry = template(db);
     return db.executeQuery<R>({ ...entry.query, parameters: entry.parameters(values) });
   };
 }

@@ -72,6 +72,16 @@ export function sameConnection(trx: Db, db: Db): Db {
   return trx;
 }
 
+/** The driver under a database that openDatabase opened: for the statements run past Kysely (prepared.ts). */
+export type Driver = { kind: 'sqlite'; database: SqliteDatabase.Database } | { kind: 'postgres'; pool: pg.Pool };
+
+const drivers = new WeakMap<Db, Driver>();
+
+/** The driver of a database opened here; undefined for a transaction or a database made otherwise. */
+export function driverOf(db: Db): Driver | undefined {
+  return drivers.get(db);
+}
+
 export function openDatabase(config: DatabaseConfig, options: DatabaseOptions = {}): OpenDatabase {
   if (config.kind === 'postgres') return { db: openPostgres(config.url, 10, options), dialect: 'postgres' };
   return { db: openSqlite(config.path, options), dialect: 'sqlite' };
@@ -88,6 +98,7 @@ function openSqlite(path: string, options: DatabaseOptions): Db {
   const cache = statementCache(database, STATEMENT_CACHE_SIZE, options.trace);
   const db = timing.timed(new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database, cache) }), log: timing.log }));
   natives.set(db, { connection: database, statement: (sql) => cache.get(sql, (statement) => !statement.busy) });
+  drivers.set(db, { kind: 'sqlite', database });
   return db;
 }
 
@@ -186,6 +197,7 @@ export function openPostgres(url: string, max = 10, options: DatabaseOptions = {
     new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool, statementNames, options.trace) }), log: timing.log }),
   );
   postgres.add(db);
+  drivers.set(db, { kind: 'postgres', pool });
   return db;
 }
 
@@ -212,7 +224,8 @@ export class StatementNames {
   }
 }
 
-const statementNames = new StatementNames();
+/** The statement names of the process: Kysely's queries and the ones run past it share them. */
+export const statementNames = new StatementNames();
 
 /** The part of a pg pool client that Kysely's driver uses. */
 type PgClient = Pick<pg.PoolClient, 'query' | 'release'>;

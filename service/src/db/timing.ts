@@ -37,3 +37,8 @@ export function observeQueries(db: object, observer: QueryObserver | undefined):
   slot.observer = observer;
   return true;
 }
+
+/** The observer of a database opened `timed`, for queries that run past Kysely (db/prepared.ts). */
+export function observerOf(db: object): QueryObserver | undefined {
+  return slots.get(db)?.observer;
+}

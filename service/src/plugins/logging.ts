@@ -1,7 +1,9 @@
 // The service's pino logger: structured, and blind to secrets. Each request leaves one access line (method,
 // path without the query, status, envelope code, duration, request id), written when the answer has gone;
-// refusals, failed sign-ins and errors add their own lines. The lines go out asynchronously (a buffered
-// stdout that is flushed at exit), as JSON, or readable through pino-pretty in a development terminal.
+// refusals, failed sign-ins and errors add their own lines. The lines go to stdout through a worker thread
+// (stdoutWriter): a slow or stalled reader of stdout never holds up the event loop, no line is dropped, and
+// the lines are flushed when the service shuts down; as JSON, or readable through pino-pretty in a
+// development terminal.
 // Secret fields and headers are redacted on the exact paths where a log call can carry them: the code
 // logs named, masked values only, so these paths are a safety net, not a filter over whole objects.
 
@@ -42,7 +44,7 @@ const PRETTY = {
 };
 
 export interface LoggerOptions {
-  /** Where the lines go; stdout (asynchronous) when absent. */
+  /** Where the lines go; stdout through a worker thread when absent. */
   stream?: DestinationStream;
   /** Readable lines through pino-pretty instead of JSON (a development terminal). */
   pretty?: boolean;
@@ -63,7 +65,56 @@ export function createLogger(level: LogLevel, options: LoggerOptions = {}): Fast
   if (options.pretty === true) {
     return pino(settings, pino.transport({ target: 'pino-pretty', options: PRETTY }));
   }
-  return pino(settings, pino.destination({ dest: 1, sync: false }));
+  return pino(settings, stdoutWriter());
+}
+
+/** How many characters of lines may wait for the writer thread before a write waits for it. */
+export const MAX_QUEUED_CHARS = 8 * 1024 * 1024;
+
+interface WorkerStream extends DestinationStream {
+  flush: (done: (error?: Error) => void) => void;
+  flushSync: () => void;
+  readonly writableNeedDrain: boolean;
+  on: (event: 'drain', listener: () => void) => unknown;
+}
+
+/**
+ * stdout written by a worker thread (pino's own transport): a line is handed over through shared memory and
+ * the event loop goes on. Lines queue while the writer is behind; past MAX_QUEUED_CHARS a write waits until
+ * the writer has taken them (a reader that stopped reading slows the service down instead of filling its
+ * memory or losing lines). pino flushes the writer when the process exits; a graceful shutdown flushes it
+ * before (flushLog).
+ */
+export function stdoutWriter(maxQueuedChars = MAX_QUEUED_CHARS): DestinationStream & { flush: WorkerStream['flush'] } {
+  const worker = pino.transport({ target: 'pino/file', options: { destination: 1 } }) as unknown as WorkerStream;
+  let queued = 0;
+  worker.on('drain', () => {
+    queued = 0;
+  });
+  return {
+    write(line: string) {
+      worker.write(line);
+      if (!worker.writableNeedDrain) return;
+      queued += line.length;
+      if (queued > maxQueuedChars) {
+        worker.flushSync();
+        queued = 0;
+      }
+    },
+    flush: (done) => worker.flush(done),
+  };
+}
+
+/** Resolves once every line logged so far has been written (at once for a destination without a flush). */
+export function flushLog(logger: FastifyBaseLogger): Promise<void> {
+  return new Promise((resolve) => {
+    const flushable = logger as FastifyBaseLogger & { flush?: (done: (error?: Error) => void) => void };
+    if (typeof flushable.flush !== 'function') {
+      resolve();
+      return;
+    }
+    flushable.flush(() => resolve());
+  });
 }
 
 declare module 'fastify' {

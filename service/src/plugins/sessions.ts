@@ -1,14 +1,16 @@
 // Sessions as every authenticated endpoint meets them: the auth hook and the session lookup it runs. The
 // `authToken` header must name a live session, otherwise the answer is "session lost" (code 2 with its
 // fixed text, so that every screen of the app reacts). A session dies when revoked, after the idle time
-// without use, or at its absolute age limit; its last-seen time is written at most once a minute. The
-// `userId` a request carries is only a claim and must be the session's own account. An endpoint that
-// answers from the account row has it read with the session, in the same query. Creating and revoking
-// sessions are rules of the sessions feature (features/sessions/).
+// without use, or at its absolute age limit; its last-seen time is written only when the one stored is
+// older than a minute or a tenth of the idle time, whichever is less (so a session in use never looks idle,
+// and most requests write nothing). The `userId` a request carries is only a claim and must be the
+// session's own account. An endpoint that answers from the account row has it read with the session, in
+// the same statement. Creating and revoking sessions are rules of the sessions feature (features/sessions/).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
+import { preparedRow } from '../db/prepared.ts';
 import type { Account } from '../db/schema.ts';
 import { messages } from '../errors.ts';
 import { failure, success, type Result } from '../result.ts';
@@ -37,7 +39,13 @@ export interface LiveSession {
 /** Why a token opens no session. */
 export type SessionLoss = 'no-token' | 'unknown' | 'revoked' | 'idle' | 'too-old';
 
+/** The longest a stored last-seen time is left behind the session's use. */
 const TOUCH_INTERVAL_MS = 60_000;
+
+/** How old the stored last-seen time may grow before a request writes it anew. */
+export function touchInterval(limits: SessionLimits): number {
+  return Math.min(TOUCH_INTERVAL_MS, Math.floor(limits.idleMs / 10));
+}
 
 export async function findLiveSession(
   db: Db,
@@ -49,12 +57,12 @@ export async function findLiveSession(
   if (!looksLikeToken(token)) return failure(token === undefined ? 'no-token' : 'unknown');
   const tokenHash = hashToken(token);
   if (!withAccount) {
-    const row = (await sessionByHash(db, { tokenHash })).rows[0];
+    const row = await sessionByHash(db, { tokenHash });
     if (row === undefined) return failure('unknown');
     const loss = await lossOf(db, row, now, limits);
     return loss === undefined ? success({ id: row.id, accountId: row.account_id }) : failure(loss);
   }
-  const joined = (await sessionWithAccountByHash(db, { tokenHash })).rows[0];
+  const joined = await sessionWithAccountByHash(db, { tokenHash });
   if (joined === undefined) return failure('unknown');
   const { session_id: id, session_created_at: created_at, session_last_seen_at: last_seen_at, session_revoked_at: revoked_at, ...account } = joined;
   const loss = await lossOf(db, { id, created_at, last_seen_at, revoked_at }, now, limits);
@@ -73,12 +81,12 @@ async function lossOf(db: Db, row: SessionTimes, now: number, limits: SessionLim
   if (row.revoked_at !== null) return 'revoked';
   if (now - row.last_seen_at >= limits.idleMs) return 'idle';
   if (now - row.created_at >= limits.maxMs) return 'too-old';
-  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await touchSession(db, { id: row.id, now });
+  if (now - row.last_seen_at >= touchInterval(limits)) await touchSession(db, { id: row.id, now });
   return undefined;
 }
 
-// The queries of every authenticated request, compiled once.
-const sessionByHash = compiledOnce((db, slots: { tokenHash: string }) =>
+// The reads of every authenticated request: each one statement, prepared once.
+const sessionByHash = preparedRow((db, slots: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .select(['id', 'account_id', 'created_at', 'last_seen_at', 'revoked_at'])
@@ -86,7 +94,7 @@ const sessionByHash = compiledOnce((db, slots: { tokenHash: string }) =>
 );
 
 // A session's account cannot outlive it (the rows go together), so the join finds both or neither.
-const sessionWithAccountByHash = compiledOnce((db, slots: { tokenHash: string }) =>
+const sessionWithAccountByHash = preparedRow((db, slots: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
@@ -108,12 +116,23 @@ export function registerSessions(app: FastifyInstance): void {
   app.decorateRequest('session', null);
 }
 
+const limitsOf = new WeakMap<object, SessionLimits>();
+
+/** The session limits of a configuration, made once. */
+function sessionLimits(config: { sessionIdleMs: number; sessionMaxMs: number }): SessionLimits {
+  let limits = limitsOf.get(config);
+  if (limits === undefined) {
+    limits = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
+    limitsOf.set(config, limits);
+  }
+  return limits;
+}
+
 /** The auth hook of every authenticated endpoint; `withAccount` reads the account row along. */
 export async function authenticate(app: FastifyInstance, request: FastifyRequest, withAccount = false): Promise<void> {
   const token = request.headers.authtoken;
   const { config } = app;
-  const limits = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs };
-  const found = await findLiveSession(app.db, token, config.now(), limits, withAccount);
+  const found = await findLiveSession(app.db, token, config.now(), sessionLimits(config), withAccount);
   if (!found.ok) {
     request.log.info({ hasToken: token !== undefined, reason: found.reason }, 'session lost');
     throw sessionLost();

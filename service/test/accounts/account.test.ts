@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewAccount } from '../../src/db/schema.ts';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { newToken } from '../../src/plugins/tokens.ts';
+import { DataKeys } from '../../src/secrets/data-keys.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { createAccount, identityColumns, signedIn, type SignedIn } from '../support/factories.ts';
 
@@ -80,6 +81,29 @@ describe('user/getUserInfo', () => {
   ])('rank with %s is %s', async (_title, fields, rank) => {
     const user = await signedIn(t, fields);
     expect((await info(user)).body.data).toMatchObject({ rank });
+  });
+
+  it('answers the identity as stored now: one changed in the database (by another instance) is never answered stale', async () => {
+    const user = await signedIn(t, { authentication_status: 1, ...identityColumns('王五', '11010119900307451X') });
+    const identity = async () => {
+      const { userName, identityCard } = (await info(user)).body.data as Record<string, unknown>;
+      return { userName, identityCard };
+    };
+    expect(await identity()).toEqual({ userName: '王五', identityCard: '11010119900307451X' });
+    await t.db.updateTable('accounts').set(identityColumns('赵六', '110101199003074514')).where('id', '=', user.id).execute();
+    expect(await identity()).toEqual({ userName: '赵六', identityCard: '110101199003074514' });
+    await t.db.updateTable('accounts').set({ name_sealed: null, id_number_sealed: null, id_number_lookup: null }).where('id', '=', user.id).execute();
+    expect(await identity()).toEqual({ userName: '', identityCard: '' });
+  });
+
+  it('an identity that no longer opens (another data key) is an internal error, never another value', async () => {
+    const user = await signedIn(t, { authentication_status: 1, ...identityColumns('王五', '11010119900307451X') });
+    expect((await info(user)).body.code).toBe(0);
+    const foreign = new DataKeys(Buffer.alloc(32, 9));
+    await t.db.updateTable('accounts').set({ name_sealed: foreign.seal('name', '王五') }).where('id', '=', user.id).execute();
+    const answer = await info(user);
+    expect(answer.status).toBe(500);
+    expect(JSON.stringify(answer.body)).not.toContain('王五');
   });
 
   it("another account's id is refused", async () => {

@@ -1,10 +1,12 @@
 // The session lookup that reads the account along (for endpoints that answer from the account row): it
 // opens exactly the sessions the plain lookup opens, for the same reasons, keeps the last-seen time the
-// same way, and hands over the account as it stands in the database.
+// same way, and hands over the account as it stands in the database. Both are one statement run past
+// Kysely; neither sees a transaction's unfinished work, on SQLite's single connection either.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../../src/db/transaction.ts';
 import { revokeSession } from '../../src/features/sessions/sessions.ts';
-import { findLiveSession, type SessionLoss } from '../../src/plugins/sessions.ts';
+import { findLiveSession, touchInterval, type SessionLimits, type SessionLoss } from '../../src/plugins/sessions.ts';
 import { hashToken, newToken } from '../../src/plugins/tokens.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { DAY, MINUTE } from '../support/clock.ts';
@@ -68,6 +70,42 @@ describe.each(lookups)('the %s lookup', (_title, withAccount) => {
     ],
   ])('refuses %s', async (_case, token, reason) => {
     expect(await find(await token())).toEqual({ ok: false, reason });
+  });
+
+  it('sees no unfinished transaction: a revocation rolled back leaves the session open', async () => {
+    let during: ReturnType<typeof find> | undefined;
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await trx.updateTable('sessions').set({ revoked_at: t.clock.now() }).execute();
+        await trx.updateTable('accounts').set({ nation: '未提交' }).where('id', '=', user.id).execute();
+        during = find(user.token);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    const found = await during;
+    expect(found).toMatchObject({ ok: true, value: { accountId: user.id } });
+    if (withAccount && found?.ok) expect(found.value.account?.nation).toBe('汉族');
+  });
+
+  it('sees a committed revocation at once', async () => {
+    await inTransaction(t.db, async (trx) => {
+      await trx.updateTable('sessions').set({ revoked_at: t.clock.now() }).execute();
+    });
+    expect(await find(user.token)).toEqual({ ok: false, reason: 'revoked' });
+  });
+
+  it('keeps a session in steady use alive however short the idle time', async () => {
+    const short: SessionLimits = { idleMs: 2 * MINUTE, maxMs: 2 * DAY };
+    expect(touchInterval(short)).toBe(12_000);
+    for (let used = 0; used < 10; used += 1) {
+      t.clock.advance(13_000);
+      expect(await findLiveSession(t.db, user.token, t.clock.now(), short, withAccount)).toMatchObject({ ok: true });
+    }
+    t.clock.advance(2 * MINUTE - 1);
+    expect(await findLiveSession(t.db, user.token, t.clock.now(), short, withAccount)).toMatchObject({ ok: true });
+    t.clock.advance(2 * MINUTE);
+    expect(await findLiveSession(t.db, user.token, t.clock.now(), short, withAccount)).toEqual({ ok: false, reason: 'idle' });
   });
 
   it('writes the last-seen time once a minute has passed, not before', async () => {

@@ -47,7 +47,7 @@ describe('the installed release', () => {
     expect(bundle).not.toContain(repoRoot);
     expect(bundle).not.toMatch(/new URL\(["'`]\.\.\//);
     expect(readdirSync(host).sort()).toEqual(
-      ['app', 'cities.json', 'console.css', 'console.js', 'main.js', 'main.js.map', 'node_modules', 'package-lock.json', 'package.json'].sort(),
+      ['app', 'card.js', 'cities.json', 'console.css', 'console.js', 'counter.js', 'main.js', 'main.js.map', 'node_modules', 'package-lock.json', 'package.json', 'tools.js'].sort(),
     );
   });
 
@@ -97,7 +97,7 @@ describe('the installed release', () => {
         expect(await page.text()).toContain('<div id="app"');
         const console = await fetch(`${address}merchant/`);
         expect(console.status).toBe(200);
-        for (const file of ['console.js', 'console.css']) {
+        for (const file of ['console.js', 'console.css', 'tools.js', 'counter.js', 'card.js']) {
           const served = await fetch(`${address}merchant/${file}`);
           expect(await served.text()).toBe(readFileSync(join(consoleSources, file), 'utf8'));
         }

@@ -6,7 +6,7 @@ import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
-import { openAccount } from './identity.ts';
+import { openIdentity } from './identity.ts';
 import { accountWords } from './messages.ts';
 import { userInfo, userInfoSchema } from './views.ts';
 
@@ -19,7 +19,7 @@ export function accountsFeature(app: FastifyInstance): void {
     handler: async (request) => {
       const account = sessionOf(request).account;
       if (account === undefined) throw refusal(request, accountWords, 'no-account', 'user info');
-      return ok(userInfo(openAccount(keys, account)));
+      return ok(userInfo(account, openIdentity(keys, account)));
     },
   });
 }

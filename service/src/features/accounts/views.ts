@@ -2,7 +2,8 @@
 // fields explicitly (and each route's answer schema does too), so hashes never leave the service. The
 // name and ID number come opened (identity.ts): only the owner is answered them.
 
-import type { OpenedAccount } from './identity.ts';
+import type { Account } from '../../db/schema.ts';
+import type { OpenedAccount, OpenedIdentity } from './identity.ts';
 
 /** The record a sign-in of a new account answers: the app stores it until face verification. */
 export function shortRecord(account: OpenedAccount, tokenId: string) {
@@ -32,17 +33,17 @@ export function userOrder(account: OpenedAccount, tokenId: string) {
   };
 }
 
-export function userInfo(account: OpenedAccount) {
+export function userInfo(account: Account, identity: OpenedIdentity) {
   const profileComplete = account.nation !== null && account.nation !== '' && account.residence !== null && account.residence !== '';
   return {
     authenticationStatus: account.authentication_status,
     isPwd: account.login_password_hash === null ? 0 : 1,
     ispayPwd: account.pay_password_hash === null ? 0 : 1,
     certificationAgain: account.certification_again,
-    userName: account.name ?? '',
+    userName: identity.name ?? '',
     phonenumber: account.phone,
     avatar: account.avatar ?? '',
-    identityCard: account.idNumber ?? '',
+    identityCard: identity.idNumber ?? '',
     nation: account.nation,
     residence: account.residence,
     rank: profileComplete ? '2' : '1',

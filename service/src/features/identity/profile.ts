@@ -1,6 +1,8 @@
 // The identity profile of a verified account (nation and residence), and the cancellation of the identity.
 
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { preparedChange } from '../../db/prepared.ts';
 import { failure, success, type Result } from '../../result.ts';
 import { revokeAllSessions } from '../sessions/sessions.ts';
 import { forfeitCoins } from './hooks.ts';
@@ -43,14 +45,22 @@ export async function amendNationInfo(
   if (residence === 'long') return failure('long-residence');
   if (nation === null && residence === null) return failure('nothing-given');
 
-  const result = await db
-    .updateTable('accounts')
-    .set({ ...(nation === null ? {} : { nation }), ...(residence === null ? {} : { residence }), updated_at: now })
-    .where('id', '=', accountId)
-    .where('authentication_status', '=', 1)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? success(null) : failure('not-verified');
+  const changed = await saveProfile(db, { nation, residence, now, accountId });
+  return changed === 1 ? success(null) : failure('not-verified');
 }
+
+// One statement for every form of the change: a field given as null keeps its stored value.
+const saveProfile = preparedChange((db, slots: { nation: string | null; residence: string | null; now: number; accountId: number }) =>
+  db
+    .updateTable('accounts')
+    .set({
+      nation: sql<string>`coalesce(${slots.nation}, nation)`,
+      residence: sql<string>`coalesce(${slots.residence}, residence)`,
+      updated_at: slots.now,
+    })
+    .where('id', '=', slots.accountId)
+    .where('authentication_status', '=', 1),
+);
 
 /**
  * Cancels the account's identity in one transaction: the verified identity and the profile go, the ID
