@@ -7,6 +7,7 @@ import { readPaymentSettings, type PaymentSettings } from './adapters/payments/s
 import { readOperationsSettings, type OperationsSettings } from './operations-settings.ts';
 import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
 import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
+import { readAppSettings, type AppSettings } from './app-settings.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -30,6 +31,8 @@ export interface Config extends SafetySettings, OperationsSettings {
   sessionIdleMs: number;
   sessionMaxMs: number;
   appDist: string;
+  /** The app's settings, handed to it at run time (app-settings.ts). */
+  app: AppSettings;
   logLevel: LogLevel;
   faceRoad: FaceRoad;
   /** The zone whose calendar months the record lists filter by (an IANA name). */
@@ -132,6 +135,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const operations = readOperationsSettings(env, port, problems);
   const safety = readSafetySettings(env, problems);
   const providers = readProviderSettings(env, faceRoad, problems);
+  const appSettings = readAppSettings(env, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -144,6 +148,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionIdleMs: idleMinutes * MINUTE,
     sessionMaxMs: maxDays * DAY,
     appDist,
+    app: appSettings,
     logLevel,
     faceRoad,
     timeZone,
