@@ -14,9 +14,13 @@ import { restart } from './frame/screens/nav.ts';
 import { ENTRY, LOGIN, findScreen, registerScreens } from './frame/screens/registry.ts';
 import Shell from './frame/screens/Shell.vue';
 import { idle, onScreenReady } from './frame/screens/stack.ts';
+import { statusBarHeight } from './platform/device.ts';
 import { screens } from './screens.ts';
 
 registerScreens(screens);
+// Measured while the page holds only the launch image, where laying it out costs nothing; every title
+// bar and tab header reads it later.
+statusBarHeight();
 
 // First launch shows the Login screen right over the Home tab: fetch its code along with the entry.
 void findScreen(LOGIN)?.load().catch(() => undefined);
