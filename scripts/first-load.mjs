@@ -10,8 +10,9 @@
 //   firstLoad(dist): { files: [{ file, kind, gzip }], js, css }
 //   picturesInScripts(dist): string[]      the scripts of the build that hold an inline picture
 //   FIRST_LOAD_BUDGET: { js, css } in bytes
-//   node scripts/first-load.mjs [--check]   prints the files and sums; --check exits 1 over the budget
-//                                            or when a script holds a picture
+//   node scripts/first-load.mjs [--check] [--dist <dir>]   prints the files and sums; --check exits 1
+//                                            over the budget or when a script holds a picture
+//   node scripts/first-load.mjs --json [--dist <dir>]      the files and sums as JSON
 
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -120,6 +121,13 @@ export async function reportFirstLoad(dist = join(root, 'app', 'dist')) {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const within = await reportFirstLoad();
-  if (process.argv.includes('--check') && !within) process.exit(1);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--dist');
+  const dist = at >= 0 && args[at + 1] ? args[at + 1] : join(root, 'app', 'dist');
+  if (args.includes('--json')) {
+    console.log(JSON.stringify(await firstLoad(dist)));
+  } else {
+    const within = await reportFirstLoad(dist);
+    if (args.includes('--check') && !within) process.exit(1);
+  }
 }

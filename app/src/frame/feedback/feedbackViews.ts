@@ -6,8 +6,9 @@
 //   loadFeedbackViews(): Promise<void>
 
 import { shallowRef } from 'vue';
+import type * as VantFeedback from './vantFeedback.ts';
 
-type Views = typeof import('./vantFeedback.ts');
+type Views = typeof VantFeedback;
 
 export const feedbackViews = shallowRef<Views | null>(null);
 let loading: Promise<void> | undefined;
