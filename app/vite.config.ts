@@ -11,10 +11,9 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 const service = 'http://127.0.0.1:8080';
 
 // What the service answers itself: never from the offline copy, never the app's page in their place.
+const SERVICE_ROUTES = [/^\/api\//, /^\/dev\//, /^\/merchant(\/|$)/, /^\/download(\/|$)/];
 // The service's settings script as the worker keeps it from its install, for offline launches.
 const SETTINGS_AT_INSTALL = '/settings.js?at-install';
-
-const SERVICE_ROUTES = [/^\/api\//, /^\/dev\//, /^\/merchant(\/|$)/, /^\/download(\/|$)/];
 
 // Installable and usable offline: the manifest, and a service worker that keeps the app's page, its
 // scripts, styles and pictures (every screen's chunk) and opens the app from them without a network, so
@@ -93,7 +92,7 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: here('dist'),
     emptyOutDir: true,
-    // Read by `npm run bench` to tell what the first launch loads.
+    // Read by the first-load check (scripts/first-load.mjs) to tell what the first launch loads.
     manifest: true,
     // Pictures stay files of their own, never inlined into scripts or styles: inline they would weigh on
     // the first load, compress badly and be parsed as code on every start.
