@@ -1,9 +1,9 @@
 // Boots the app: hands the list of screens to the stack, mounts the shell, wires the back key, opens
 // the entry screen and runs the launch-time update check. The launch image stays until the first
-// screen is drawn. The check starts once the entry screen is drawn: it never holds the screen up, and
-// its prompt always lands above whatever the entry screen opened on its first showing (the Login
-// screen at a first launch). What no first screen draws (the views of toasts and of the waiting
-// overlay, the service worker's registration) is loaded only once that screen is on the glass too.
+// screen is drawn. The check starts once the entry screen and whatever it opened on its first showing
+// (the Login screen at a first launch) are on the glass: it never holds them up, and its prompt always
+// lands above them. What no first screen draws (the views of toasts and of the waiting overlay, the
+// service worker's registration) is loaded then too.
 
 import { createApp } from 'vue';
 import { updateApp } from './App.ts';
@@ -33,14 +33,14 @@ function painted(): Promise<void> {
 const stopWatching = onScreenReady(() => {
   stopWatching();
   document.getElementById('launch')?.remove();
-  try {
-    updateApp();
-  } catch (error) {
-    console.error('[launch] update check', error);
-  }
   void idle()
     .then(painted)
     .then(() => {
+      try {
+        updateApp();
+      } catch (error) {
+        console.error('[launch] update check', error);
+      }
       void loadFeedbackViews();
       return import('./platform/worker.ts');
     })
