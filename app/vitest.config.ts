@@ -6,7 +6,6 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 
 export default defineConfig({
   root: here('.'),
-  envPrefix: 'TAVIMO_',
   plugins: [vue()],
   resolve: {
     alias: { '@tavimo/protocol': here('../protocol/src/index.ts') },

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OTHER_DEPLOYMENT } from './support/deployment.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -94,8 +95,13 @@ export default defineConfig({
   webServer: [
     service(port, 'main'),
     service(newerPort, 'newer', { TAVIMO_PUBLISHED_VERSION: '2.0.2' }),
-    // The face screen's real-person road (the others answer the face-liveness road).
-    service(port + 2, 'aliface', { TAVIMO_FACE_ROAD: 'aliFace' }),
+    // The face screen's real-person road (the others answer the face-liveness road), and app settings of
+    // its own: the same build shows them, as the service hands them over when it starts.
+    service(port + 2, 'aliface', {
+      TAVIMO_FACE_ROAD: 'aliFace',
+      TAVIMO_SERVICE_PHONE: OTHER_DEPLOYMENT.servicePhone,
+      TAVIMO_PUBLISHER: OTHER_DEPLOYMENT.publisher,
+    }),
   ],
   metadata: { newerBaseURL: `http://127.0.0.1:${newerPort}` },
 });

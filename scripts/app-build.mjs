@@ -1,6 +1,6 @@
-// Builds the app when its build is missing or older than its sources or was made with other settings.
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Builds the app when its build is missing or older than its sources. No setting goes into the build
+// (the service hands the app its settings at run time), so no environment variable makes it stale.
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, capture, root, run, say } from './lib.mjs';
 
@@ -17,18 +17,8 @@ function newest(path) {
   return latest;
 }
 
-/** The build's settings: every TAVIMO_* variable, hashed (values may be private). */
-function settingsHash() {
-  const settings = Object.entries(process.env)
-    .filter(([name]) => name.startsWith('TAVIMO_'))
-    .sort(([a], [b]) => a.localeCompare(b));
-  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
-}
-
 function isFresh() {
   if (!existsSync(join(dist, 'index.html')) || !existsSync(stampFile)) return false;
-  const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-  if (stamp.settings !== settingsHash()) return false;
   const built = statSync(stampFile).mtimeMs;
   return sources.every((source) => newest(join(root, source)) <= built);
 }
@@ -51,6 +41,6 @@ export async function buildApp({ force = false, quiet = false } = {}) {
     code = await run(command, args, options);
   }
   if (code !== 0) throw new Error(`the app build failed${output ? `:\n${output}` : ''}`);
-  writeFileSync(stampFile, JSON.stringify({ settings: settingsHash(), builtAt: new Date().toISOString() }));
+  writeFileSync(stampFile, JSON.stringify({ builtAt: new Date().toISOString() }));
   return { built: true, output };
 }

@@ -1,5 +1,6 @@
-// `npm test`: every check and every test — type checks, lint, the unit, screen and service tests (Vitest;
-// the service tests also on PostgreSQL) and the end-to-end journeys (Playwright in Chromium). The type
+// `npm test`: every check and every test — type checks, lint, the first load of the built app against
+// its budget, the unit, screen and service tests (Vitest; the service tests also on PostgreSQL) and the
+// end-to-end journeys (Playwright in Chromium). The type
 // checks, lint and the app build run side by side; Vitest and Playwright each get the machine to
 // themselves. A skipped test is a problem: the only skips allowed are, outside CI, the PostgreSQL
 // project when no server can be started here and the journeys when no Chromium can be had. Ends with
@@ -116,6 +117,11 @@ const failedChecks = await sideBySide('Type checks, lint and the app build, side
     },
   },
 ]);
+
+// The built app's first load against its budget (a check on the build: sizes do not vary from run to run).
+if (!failedChecks.includes(APP_BUILD)) {
+  await step('First load of the built app (gzip, against its budget)', process.execPath, [join(root, 'scripts', 'first-load.mjs'), '--check']);
+}
 
 const vitestSummary = join(tmp, 'vitest-summary.json');
 await step(

@@ -1,28 +1,22 @@
 // What the first launch needs, in as few requests as the build can make it: the first launch draws the
 // Home tab and, over it, the Login screen. Their modules and the entry's go into one chunk,
 // `first-screen`, which the entry imports and index.html therefore preloads with its stylesheet: the
-// screens arrive with the entry instead of a round trip after it, over fewer connections than a browser
-// opens at once. The small SVGs these two screens and the tab bar show at once travel inside that chunk
-// as data URLs; every other picture stays a file of its own, loaded when it is shown.
+// screens arrive with the entry instead of a round trip after it. Pictures are never inlined into
+// scripts (text-encoded pictures compress badly and are parsed as code on every start); the one picture
+// a first launch shows, the Login screen's logo, is preloaded from index.html so that it comes with
+// the scripts instead of after them.
 
 import { join, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
 
 /** The screens of the first launch, from the app's folder. */
 export const FIRST_SCREENS = ['src/pages/index/index.vue', 'src/pages/logoin/login.vue'];
 const ENTRY = 'src/main.ts';
 /**
- * The pictures of the first launch, as path beginnings: the Home tab's header, tiles and menu, the tab
- * bar's icons and the logo on the Login screen. The Home tab's intro pictures are not among them: they
- * lie below the tiles, under the Login screen at a first launch, and load as files once it is drawn.
+ * The pictures a first launch shows: the Login screen's logo. The Home tab beneath it is covered, so its
+ * pictures wait until it shows.
  */
-const FIRST_PICTURES = [
-  'src/static/home/header-bg.svg',
-  'src/static/home/tile-',
-  'src/static/home/menu-',
-  'src/static/home/plus.svg',
-  'src/static/tabbar/',
-  'src/static/logo.svg',
-];
+export const FIRST_PICTURES = ['src/static/logo.svg'];
 
 export const FIRST_CHUNK = 'first-screen';
 
@@ -63,8 +57,34 @@ export function firstScreenChunk(appRoot: string) {
   };
 }
 
-/** The build's `assetsInlineLimit`: the first launch's pictures inline, no other. */
-export function firstScreenPictures(appRoot: string) {
+interface EmittedAsset {
+  type: 'asset' | 'chunk';
+  fileName: string;
+  originalFileNames?: readonly string[];
+}
+
+/** Adds a preload of each first-launch picture to index.html, under its built (hashed) name. */
+export function preloadFirstPictures(appRoot: string): Plugin {
   const pictures = FIRST_PICTURES.map((path) => join(appRoot, path));
-  return (file: string): boolean => pictures.some((picture) => file.startsWith(picture));
+  return {
+    name: 'tavimo-preload-first-pictures',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = (context.bundle ?? {}) as Record<string, EmittedAsset>;
+        const files = Object.values(bundle).filter(
+          (file) => file.type === 'asset' && (file.originalFileNames ?? []).some((name) => pictures.includes(resolve(appRoot, name))),
+        );
+        if (files.length !== pictures.length) {
+          throw new Error(`first-launch pictures not found in the build: ${FIRST_PICTURES.join(', ')}`);
+        }
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: `/${file.fileName}`, fetchpriority: 'high' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
 }

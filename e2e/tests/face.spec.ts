@@ -5,6 +5,7 @@ import { uniqueIdNumber } from '../support/accounts.ts';
 import { expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
+import { OTHER_DEPLOYMENT } from '../support/deployment.ts';
 
 const HOME = 'pages/index/index';
 const MY = 'pages/my/my';
@@ -156,7 +157,7 @@ test.describe('the real-person road', () => {
   test('no recent photo: the message with the customer-service number, still on the screen', async ({ page }) => {
     await openFaceScreen(page, await register(service), aliFaceURL);
     await submit(page, NAME, uniqueIdNumber('000'));
-    await expect(page.locator('.van-toast')).toContainText(/^姓名和身份证号匹配，近照不存在,请联系客服[\d-]+$/, {
+    await expect(page.locator('.van-toast')).toContainText(new RegExp(`^姓名和身份证号匹配，近照不存在,请联系客服${OTHER_DEPLOYMENT.servicePhone}$`), {
       timeout: CAPTURE_TIMEOUT,
     });
     await expectTop(page, FACE);

@@ -1,9 +1,52 @@
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { newerBaseURL } from '../support/env.ts';
 
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The files the build's first-load check counts (scripts/first-load.mjs), as the page names them. */
+function countedFirstLoad(): Set<string> {
+  const dist = process.env.TAVIMO_E2E_APP_DIST ?? join(root, 'app', 'dist');
+  const output = execFileSync(process.execPath, [join(root, 'scripts', 'first-load.mjs'), '--json', '--dist', dist], { cwd: root, encoding: 'utf8' });
+  const { files } = JSON.parse(output) as { files: { file: string }[] };
+  return new Set(files.map(({ file }) => `/${file.split(' ')[0]}`));
+}
+
 test.describe('first launch', () => {
+  test('fetches no script or stylesheet before the Login screen is drawn that the first-load check leaves out', async ({ page }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('section.tavimo-screen[data-path="pages/logoin/login"]')) return;
+        observer.disconnect();
+        // Just before the frame that draws it is painted.
+        requestAnimationFrame(() => Object.assign(window, { loginDrawnAt: performance.now() }));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expectTop(page, 'pages/logoin/login');
+    // The service worker's registration, which the check counts too, has run.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const { before, all } = await page.evaluate(() => {
+      const drawnAt = (window as { loginDrawnAt?: number }).loginDrawnAt ?? Number.POSITIVE_INFINITY;
+      const entries = performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }))
+        .filter(({ path }) => /\.(js|css)$/.test(path));
+      return { before: entries.filter(({ start }) => start < drawnAt).map(({ path }) => path), all: entries.map(({ path }) => path) };
+    });
+    const counted = countedFirstLoad();
+    expect(before).toContain('/settings.js');
+    for (const path of before) expect([...counted], `${path} is fetched before the Login screen is drawn`).toContain(path);
+    // And what the check counts is fetched indeed.
+    for (const path of counted) expect(all, `${path} is counted`).toContain(path);
+  });
+
   test('opens the Home tab and puts the Login screen on top without any dialog', async ({ page }) => {
     await page.goto('/');
     await expectTop(page, 'pages/logoin/login');

@@ -5,6 +5,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { OTHER_DEPLOYMENT } from '../support/deployment.ts';
+import { aliFaceBaseURL } from '../support/env.ts';
 
 const LOGIN = 'pages/logoin/login';
 
@@ -75,6 +77,27 @@ test('offline, the app opens from its own copy and tells of a failed request in 
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13812345678');
     await topScreen(page).getByRole('button', { name: '获取验证码' }).click();
     await expect(page.locator('.van-toast__text', { hasText: '请求失败' })).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test("offline, a deployment's own settings come from the copy the worker took when it installed", async ({ page, context }) => {
+  // A service started with settings of its own: the defaults built into the app would show otherwise.
+  await page.goto(`${aliFaceBaseURL}/`);
+  await expectTop(page, LOGIN);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  try {
+    // The first launch under the worker: its settings script has never gone through the worker before.
+    await page.reload();
+    await expectTop(page, LOGIN);
+    await topScreen(page).getByText('用户协议', { exact: true }).click();
+    await expectTop(page, 'pages/useragree/useragree');
+    await expect(topScreen(page)).toContainText(OTHER_DEPLOYMENT.servicePhone);
+    await expect(topScreen(page)).toContainText(OTHER_DEPLOYMENT.publisher);
   } finally {
     await context.setOffline(false);
   }

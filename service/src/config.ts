@@ -8,6 +8,7 @@ import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
 import { readProviderSettings, type ProviderSettings } from './adapters/settings.ts';
 import { defaultAppDist, defaultDataDir } from './home.ts';
 import { DEFAULT_SESSION_ID_KEY, servingProblems } from './production-checks.ts';
+import { readAppSettings, type AppSettings } from './app-settings.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
@@ -29,6 +30,8 @@ export interface Config extends SafetySettings, OperationsSettings {
   sessionIdleMs: number;
   sessionMaxMs: number;
   appDist: string;
+  /** The app's settings, handed to it at run time (app-settings.ts). */
+  app: AppSettings;
   logLevel: LogLevel;
   faceRoad: FaceRoad;
   /** The zone whose calendar months the record lists filter by (an IANA name). */
@@ -134,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd(), 
   const operations = readOperationsSettings(env, port, problems);
   const safety = readSafetySettings(env, problems);
   const providers = readProviderSettings(env, faceRoad, problems);
+  const appSettings = readAppSettings(env, problems);
   if (serving && env.NODE_ENV === 'production') problems.push(...servingProblems({ providers, payments, sessionIdKey }));
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -147,6 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd(), 
     sessionIdleMs: idleMinutes * MINUTE,
     sessionMaxMs: maxDays * DAY,
     appDist,
+    app: appSettings,
     logLevel,
     faceRoad,
     timeZone,

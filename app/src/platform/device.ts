@@ -4,7 +4,8 @@
 //                                  namespace, so clearing the store keeps it
 //   platformName(): 'ios' | 'android' | undefined
 //   versionName(): string          the app's own version name (a build setting)
-//   statusBarHeight(): number      px above the page that the phone's status bar covers (safe-area top)
+//   statusBarHeight(): number      px above the page that the phone's status bar covers (safe-area top);
+//                                  measured at the first call (reading it lays the page out)
 
 import { settings } from '../settings.ts';
 
@@ -65,7 +66,11 @@ export function versionName(): string {
   return settings.versionName;
 }
 
+/** Measured once: the page is portrait only, so the status bar keeps its height while the app runs. */
+let barHeight: number | undefined;
+
 export function statusBarHeight(): number {
+  if (barHeight !== undefined) return barHeight;
   const doc = globalThis.document;
   if (!doc?.body) return 0;
   const probe = doc.createElement('div');
@@ -73,5 +78,6 @@ export function statusBarHeight(): number {
   doc.body.appendChild(probe);
   const height = Number.parseFloat(getComputedStyle(probe).paddingTop);
   probe.remove();
-  return Number.isFinite(height) ? height : 0;
+  barHeight = Number.isFinite(height) ? height : 0;
+  return barHeight;
 }

@@ -1,13 +1,13 @@
 // @vitest-environment node
-// The build's first-launch rules: which modules go into the first-screen chunk, which pictures travel
-// inline, and the compressed copies written beside the build's text files.
+// The build's first-launch rules: which modules go into the first-screen chunk, which pictures index.html
+// preloads, and the compressed copies written beside the build's text files.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_CHUNK, firstScreenChunk, firstScreenPictures } from '../../build/firstScreen.ts';
+import { FIRST_CHUNK, firstScreenChunk, preloadFirstPictures } from '../../build/firstScreen.ts';
 import { precompress } from '../../build/precompress.ts';
 
 const app = '/repo/app';
@@ -54,19 +54,26 @@ describe('the first-screen chunk', () => {
   });
 });
 
-describe('the pictures that travel inline', () => {
-  const inline = firstScreenPictures(app);
+describe('the pictures index.html preloads', () => {
+  const plugin = preloadFirstPictures(app);
+  const hook = plugin.transformIndexHtml as { handler: (html: string, context: { bundle?: Record<string, unknown> }) => unknown };
+  const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, originalFileNames: [source] });
 
-  it.each([
-    [src('static/home/header-bg.svg'), true],
-    [src('static/home/tile-scan.svg'), true],
-    [src('static/tabbar/my.svg'), true],
-    [src('static/logo.svg'), true],
-    [src('static/home/intro-1.svg'), false],
-    [src('static/about/header-bg.svg'), false],
-    [src('static/tabbarx/my.svg'), false],
-  ])('%s: %s', (file, expected) => {
-    expect(inline(file)).toBe(expected);
+  it("preloads the Login screen's logo under its built name, and no other picture", () => {
+    const bundle = {
+      a: asset('assets/logo-abc.svg', 'src/static/logo.svg'),
+      b: asset('assets/tile-scan-def.svg', 'src/static/home/tile-scan.svg'),
+      c: asset('assets/intro-1-ghi.svg', 'src/static/home/intro-1.svg'),
+      d: { type: 'chunk', fileName: 'assets/index-jkl.js' },
+    };
+    expect(hook.handler('', { bundle })).toEqual([
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/assets/logo-abc.svg', fetchpriority: 'high' }, injectTo: 'head' },
+    ]);
+  });
+
+  it('stops the build when the logo is not among the built files', () => {
+    const bundle = { b: asset('assets/tile-scan-def.svg', 'src/static/home/tile-scan.svg') };
+    expect(() => hook.handler('', { bundle })).toThrow(/first-launch pictures not found/);
   });
 });
 

@@ -39,6 +39,7 @@ import { idle, resetStack, state, topPath } from '../../src/frame/screens/stack.
 import { clearStorage } from '../../src/platform/store.ts';
 import { loadSystemModal, resetSystemModal } from '../../src/frame/feedback/systemModal.ts';
 import { hideToast } from '../../src/frame/feedback/toast.ts';
+import { loadFeedbackViews } from '../../src/frame/feedback/feedbackViews.ts';
 import { resetRevokedTokens } from '../../src/frame/service/revoked.ts';
 
 /** How long the app modal takes to animate out before it leaves the stack. */
@@ -129,9 +130,11 @@ function appModal(): Element | undefined {
 }
 
 export async function mountApp(): Promise<AppHarness> {
-  // The system modal's code loads on first use in the app; here it is loaded up front, so a dialog opens
-  // in the same turn as in a warmed-up app.
+  // The system modal's code loads on first use in the app, the toast's and the overlay's views once the
+  // first screen is drawn; here they are loaded up front, so they open in the same turn as in a
+  // warmed-up app.
   await loadSystemModal();
+  await loadFeedbackViews();
   resetFrame();
   const wrapper = mount(Shell, { attachTo: document.body, global: { plugins: [frame] } });
   mounted = wrapper;

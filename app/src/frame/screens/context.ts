@@ -1,7 +1,7 @@
 // A screen instance: one opening of a screen on the stack, with the moment handlers its component
 // registered while it was set up. Shared by the stack, the shell and the moment registration.
 
-import type { Component, InjectionKey } from 'vue';
+import type { Component, InjectionKey, Ref } from 'vue';
 import type { ScreenDef } from './registry.ts';
 
 export type Query = Record<string, string>;
@@ -33,6 +33,8 @@ export interface ScreenInstance {
 }
 
 export const SCREEN: InjectionKey<ScreenInstance> = Symbol('screen');
+/** Whether the user has seen the screen yet (ScreenHost.vue). */
+export const SEEN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('seen');
 
 export function emptyMoments(): Moments {
   return { load: [], show: [], hide: [], unload: [], ready: [], backPress: [] };

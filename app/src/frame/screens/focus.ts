@@ -7,9 +7,8 @@
 //   screenElement(instance, element | null)        the shell tells which element draws an instance
 //   focusTitle(element)                            focuses a screen's title (used on a fresh showing)
 
-import { nextTick } from 'vue';
 import type { ScreenInstance } from './context.ts';
-import { top, watchScreens } from './stack.ts';
+import { idle, top, watchScreens } from './stack.ts';
 
 const elements = new WeakMap<ScreenInstance, HTMLElement>();
 /** The control that had the focus in a screen when another screen covered it. */
@@ -43,8 +42,11 @@ function hidden(instance: ScreenInstance): void {
 }
 
 function shown(instance: ScreenInstance, first: boolean): void {
-  // After the shell has drawn the change: a control of a screen still hidden cannot take the focus.
-  void nextTick(() => {
+  // After the shell has drawn the change (a control of a screen still hidden cannot take the focus), and
+  // after the changes already asked for: a screen that opens another at once (the Home tab of a first
+  // launch puts the Login screen on top) never takes the focus only to lose it, which would lay the
+  // page out once more for nothing.
+  void idle().then(() => {
     const element = elements.get(instance);
     if (!element || instance.closed || top() !== instance) return;
     const opener = openers.get(instance);

@@ -1,8 +1,9 @@
 // The moments of a screen, registered from its <script setup> (or from any component inside it). A
 // component that is unmounted before its screen takes its handlers with it.
 
-import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
-import { SCREEN } from './context.ts';
+import { getCurrentInstance, inject, onBeforeUnmount, ref } from 'vue';
+import type { Ref } from 'vue';
+import { SCREEN, SEEN } from './context.ts';
 import type { Moments, Query, ScreenInstance, ShowReason } from './context.ts';
 
 function register<K extends keyof Moments>(moment: K, handler: Moments[K][number]): void {
@@ -54,4 +55,13 @@ export function onBackPress(fn: () => boolean | void): void {
 /** The screen instance the calling component belongs to. */
 export function useScreen(): ScreenInstance | undefined {
   return inject(SCREEN, undefined);
+}
+
+/**
+ * Whether the user has seen the screen: true once it is still visible after the changes asked for when
+ * it first became visible, or once it becomes visible again. A screen that opens another at once when it
+ * opens (the Home tab of a first launch, under the Login screen) may leave its view undrawn until then.
+ */
+export function useSeen(): Readonly<Ref<boolean>> {
+  return inject(SEEN, undefined) ?? ref(true);
 }

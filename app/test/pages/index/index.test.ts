@@ -43,6 +43,16 @@ describe('signed out', () => {
     expect(service.requests).toEqual([]);
   });
 
+  it('leaves its view undrawn under the Login screen of a first launch, and draws it once it shows again', async () => {
+    await app.launch();
+    const tiles = () => app.wrapper.find(`.tavimo-screen[data-path="${HOME}"] .home-tiles`);
+    expect(tiles().exists()).toBe(false);
+    back();
+    await app.settle();
+    expect(app.paths()).toEqual([HOME, LOGIN]);
+    expect(tiles().exists()).toBe(true);
+  });
+
   // Each time the tab comes back on top while signed out, Login is pushed over it again; the tab's
   // entries are tapped underneath it.
   async function returnSignedOut(): Promise<void> {
