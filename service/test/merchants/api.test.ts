@@ -82,6 +82,18 @@ describe('with the merchant key', () => {
     expect([one.statusCode, one.json<{ data: MerchantVisit }>().data]).toEqual([200, on24!.visits[0]]);
   });
 
+  it('a cursor or id past any visit, as long as the document allows, finds nothing', async () => {
+    await clientVisit(t, shop);
+    for (const before of ['2147483648', '999999999999999']) {
+      const answer = await get(`/merchant/api/visits?before=${before}`);
+      expect([answer.statusCode, answer.json<{ data: Page }>().data.visits]).toEqual([200, [expect.objectContaining({ kind: 'client' })]]);
+    }
+    for (const id of ['2147483648', '999999999999999']) {
+      const answer = await get(`/merchant/api/visits/${id}`);
+      expect([answer.statusCode, answer.json()]).toEqual([404, { code: 1, message: '到访记录不存在', data: null }]);
+    }
+  });
+
   it.each([
     ['?before=abc', 'before应为整数'],
     ['?before=0', 'before应为整数'],
