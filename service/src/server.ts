@@ -42,7 +42,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw error;
   }
   // Instances sharing one PostgreSQL database show each other's visits live; a SQLite file has one.
-  const visitRelay = config.database.kind === 'postgres' ? new PostgresRelay(config.database.url) : undefined;
+  const visitRelay = config.database.kind === 'postgres' ? new PostgresRelay(config.database.url, keysOf(config)) : undefined;
   const app = await buildApp(config, db, { visitRelay });
   const running = await serve(app, config, () => db.destroy());
   // One delivery worker per instance; every instance's worker shares the one outbox.

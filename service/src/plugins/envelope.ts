@@ -84,6 +84,9 @@ function describe(error: FastifyError | AppError | Error, request: FastifyReques
 
 const refused = (status: number, message: string): Described => ({ status, code: Code.refused, message });
 
+/** `^[0-9]{1,N}$`, `^[1-9][0-9]{0,N}$`: the schema patterns of whole numbers. */
+const WHOLE_NUMBER_PATTERN = /^\^\[[01]-9\](\[0-9\])?\{\d+,\d+\}\$$/;
+
 /** A message naming the first field that failed, without echoing its value. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -99,7 +102,8 @@ function validationMessage(error: FastifyError): string {
     case 'maxLength':
       return `${messages.badRequest}：${field}过长`;
     case 'pattern':
-      return `${messages.badRequest}：${field}应为整数`;
+      // Only a whole-number pattern (fields.ts, the merchant API's ids) says what the value should be.
+      return WHOLE_NUMBER_PATTERN.test(String(params.pattern)) ? `${messages.badRequest}：${field}应为整数` : `${messages.badRequest}：${field}`;
     default:
       return field === '' ? messages.badRequest : `${messages.badRequest}：${field}`;
   }

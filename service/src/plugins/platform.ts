@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { answerClientError } from './client-errors.ts';
+import { answerClientError, answerFrameworkError } from './client-errors.ts';
 import { registerEnvelope } from './envelope.ts';
 import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
@@ -56,6 +56,7 @@ export async function buildPlatform(config: Config, db: Db, options: PlatformOpt
     return503OnClosing: false,
     // What the HTTP parser refuses gets the envelope too.
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // The client's address is the socket's, unless the setting names the proxies whose X-Forwarded-For
     // is believed.
     trustProxy: typeof config.trustedProxy === 'number' ? trustHops(config.trustedProxy) : config.trustedProxy,

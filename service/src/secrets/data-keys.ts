@@ -32,6 +32,7 @@ export class DataKeys {
   readonly #lookup: Buffer;
   readonly #codes: Buffer;
   readonly #pseudonyms: Buffer;
+  readonly #relay: Buffer;
 
   constructor(master: Buffer) {
     if (master.length !== 32) throw new Error('a data key is 32 bytes');
@@ -39,6 +40,7 @@ export class DataKeys {
     this.#lookup = derive(master, 'tavimo id-number lookup v1');
     this.#codes = derive(master, 'tavimo sms code v1');
     this.#pseudonyms = derive(master, 'tavimo visitor pseudonym v1');
+    this.#relay = derive(master, 'tavimo live visits v1');
   }
 
   /** The keys of a TAVIMO_DATA_KEY text (64 hex digits). */
@@ -83,6 +85,11 @@ export class DataKeys {
   visitorPseudonym(accountId: number, merchantId: number): string {
     const mac = createHmac('sha256', this.#pseudonyms).update(`${merchantId}\n${accountId}`, 'utf8').digest();
     return `vis_${mac.subarray(0, 16).toString('base64url')}`;
+  }
+
+  /** The tag of a message between service instances (the live visits on PostgreSQL's NOTIFY channel). */
+  relayTag(text: string): string {
+    return createHmac('sha256', this.#relay).update(text, 'utf8').digest('base64url');
   }
 
   /** The stored form of an SMS code sent to a number. */

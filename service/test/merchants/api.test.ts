@@ -82,17 +82,31 @@ describe('with the merchant key', () => {
     expect([one.statusCode, one.json<{ data: MerchantVisit }>().data]).toEqual([200, on24!.visits[0]]);
   });
 
+  it('a cursor or id past any visit, as long as the document allows, finds nothing', async () => {
+    await clientVisit(t, shop);
+    for (const before of ['2147483648', '999999999999999']) {
+      const answer = await get(`/merchant/api/visits?before=${before}`);
+      expect([answer.statusCode, answer.json<{ data: Page }>().data.visits]).toEqual([200, [expect.objectContaining({ kind: 'client' })]]);
+    }
+    for (const id of ['2147483648', '999999999999999']) {
+      const answer = await get(`/merchant/api/visits/${id}`);
+      expect([answer.statusCode, answer.json()]).toEqual([404, { code: 1, message: '到访记录不存在', data: null }]);
+    }
+  });
+
   it.each([
-    ['?before=abc', 'before'],
-    ['?before=0', 'before'],
+    ['?before=abc', 'before应为整数'],
+    ['?before=0', 'before应为整数'],
     ['?day=2026-02-30', 'day'],
+    // A day that is not even of the form YYYY-MM-DD is no whole number either: it is named, not called one.
     ['?day=20261223', 'day'],
+    ['?day=2026-1-1', 'day'],
     ['?limit=101', 'limit'],
-    ['?limit=0', 'limit'],
-  ])('refuses %s with 400', async (query, field) => {
+    ['?limit=0', 'limit应为整数'],
+  ])('refuses %s with 400', async (query, words) => {
     const answer = await get(`/merchant/api/visits${query}`);
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toMatchObject({ code: 1, message: expect.stringContaining(field) as unknown, data: null });
+    expect(answer.json()).toEqual({ code: 1, message: `请求参数错误：${words}`, data: null });
   });
 });
 

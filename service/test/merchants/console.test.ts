@@ -111,6 +111,14 @@ describe('signing in', () => {
     expect((await t.app.inject(signInRequest(shop.code, shop.secret))).statusCode).toBe(303);
   });
 
+  it('parallel failures compare no more secrets than the locks allow', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => t.app.inject(signInRequest(shop.code, 'wrong-secret'))));
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    expect((await t.app.inject(signInRequest(shop.code, shop.secret))).statusCode).toBe(429);
+  });
+
   it('a success clears the number’s count', async () => {
     for (let i = 0; i < 9; i += 1) await t.app.inject(signInRequest(shop.code, 'wrong-secret'));
     await signIn();

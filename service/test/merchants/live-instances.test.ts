@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FORM_TYPE, type TestApp } from '../support/build.ts';
 import { buildTwoInstances } from '../support/twin.ts';
 import { listen } from './events.ts';
-import { RELAY_APPLICATION } from '../../src/features/merchants/hub-relay.ts';
+import { readMessage, RELAY_APPLICATION, VISIT_CHANNEL, writeMessage } from '../../src/features/merchants/hub-relay.ts';
+import { DataKeys } from '../../src/secrets/data-keys.ts';
+import { testKeys } from '../support/build.ts';
 import { isTenPay, merchant, payCode, qrCode, scanned, visitor, type TestMerchant } from './support.ts';
 
 const HOST = 'shop.example';
@@ -86,5 +88,47 @@ describe('live visits across instances', () => {
     expect((await isTenPay(other, user, next)).body.data).toEqual({ isTenPay: true });
     expect((await there.received(2))[1]).toMatchObject({ kind: 'free' });
     if (other.dialect === 'postgres') expect((await here.received(2))[1]).toEqual(there.visits[1]);
+  });
+});
+
+describe('the live visit channel', () => {
+  const visit = { id: 7, time: 1_798_012_800_000, name: '李四', idNumber: '110*********514', kind: 'fee' as const, faceChecked: false };
+  const otherKeys = new DataKeys(Buffer.alloc(32, 7));
+
+  it.each([
+    ['a message tagged with another data key', writeMessage(otherKeys, { merchantId: 1, visit })],
+    ['an untagged message', JSON.stringify({ merchantId: 1, visit })],
+    ['a tagged message altered after tagging', writeMessage(testKeys, { merchantId: 1, visit }).replace('"merchantId":1', '"merchantId":2')],
+    ['a tagged visit of an unknown kind', writeMessage(testKeys, { merchantId: 1, visit: { ...visit, kind: 'vip' as 'fee' } })],
+    ['a tagged visit with an overlong name', writeMessage(testKeys, { merchantId: 1, visit: { ...visit, name: '李'.repeat(65) } })],
+    ['a tagged visit without its id', writeMessage(testKeys, { merchantId: 1, visit: { ...visit, id: undefined as unknown as number } })],
+    ['a tagged visit whose face check is not a yes or no', writeMessage(testKeys, { merchantId: 1, visit: { ...visit, faceChecked: 'yes' as unknown as boolean } })],
+    ['text that is not JSON', `${testKeys.relayTag('{')}.{`],
+    ['nothing', undefined],
+  ])('drops %s', (_what, payload) => {
+    expect(readMessage(testKeys, payload)).toBeUndefined();
+  });
+
+  it('reads a tagged message back as the visit, its known fields only', () => {
+    const payload = writeMessage(testKeys, { merchantId: 3, visit: { ...visit, extra: '<b>x</b>' } as typeof visit });
+    expect(readMessage(testKeys, payload)).toEqual({ merchantId: 3, visit });
+  });
+
+  it('a NOTIFY on the channel from outside the service reaches no console', async () => {
+    const stream = await listen(await one.app.listen({ host: '127.0.0.1', port: 0 }), await consoleCookie(one), HOST);
+    if (one.dialect === 'postgres') {
+      await until(async () => (await listeners(one)) === 2);
+      const forged = { merchantId: shop.id, visit: { ...visit, name: '假冒' } };
+      for (const payload of [JSON.stringify(forged), writeMessage(otherKeys, forged), 'x']) {
+        await sql`select pg_notify(${VISIT_CHANNEL}, ${payload})`.execute(other.db);
+      }
+    }
+    const user = await visitor(one, { coins: 1 });
+    const code = qrCode(one, shop);
+    await scanned(one, user, code);
+    expect((await payCode(one, user, code)).body.code).toBe(0);
+    await stream.received(1);
+    await settle(300);
+    expect(stream.visits.map((v) => v.name)).toEqual(['李四']);
   });
 });

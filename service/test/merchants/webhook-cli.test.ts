@@ -109,6 +109,13 @@ describe('where a webhook may point', () => {
     'https://[fe80::1]/hook',
     'https://[::ffff:10.0.0.1]/hook',
     'https://[::ffff:7f00:1]/hook',
+    // IPv4-compatible forms and blocks never assigned for public use
+    'https://[::127.0.0.1]/hook',
+    'https://[::a00:1]/hook',
+    'https://[5f00::1]/hook',
+    'https://2130706433/hook',
+    'https://0x7f.1/hook',
+    'https://0177.0.0.1/hook',
   ])('production refuses the address %s', async (url) => {
     expect(await checkWebhookUrl(url, production())).toEqual({ ok: false, reason: 'private-address' });
   });
@@ -118,6 +125,7 @@ describe('where a webhook may point', () => {
     ['a public and a private one', [...PUBLIC, { address: '192.168.0.10', family: 4 }]],
     ['a public IPv4 and a unique-local IPv6 one', [...PUBLIC, { address: 'fd00::5', family: 6 }]],
     ['a link-local IPv6 one', [{ address: 'fe80::1', family: 6 }]],
+    ['an IPv4-compatible IPv6 one', [{ address: '::7f00:1', family: 6 }]],
   ])('production refuses a name resolving to %s', async (_, addresses) => {
     expect(await checkWebhookUrl('https://hooks.example.com/', production(fixedResolver(addresses)))).toEqual({ ok: false, reason: 'private-address' });
   });

@@ -188,6 +188,20 @@ describe("what the HTTP parser refuses", () => {
   });
 });
 
+describe('what the router refuses before any route', () => {
+  it.each([
+    ['a broken percent-encoding under the API', '/api/%zz', 400, '请求格式错误'],
+    ['a broken percent-encoding in a path parameter', '/merchant/api/visits/%zz', 400, '请求格式错误'],
+    ['a path parameter over its length', `/merchant/api/visits/${'9'.repeat(200)}`, 414, '请求内容过大'],
+  ])('%s: the envelope, without the path', async (_title, url, status, message) => {
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.json()).toEqual({ code: 1, message, data: null });
+    expectNoInternalError();
+  });
+});
+
 describe('Strict-Transport-Security', () => {
   it.each([
     [true, 'max-age=31536000; includeSubDomains'],

@@ -13,7 +13,7 @@ import { inject } from 'vitest';
 import { openDatabase, openPostgres, type Db } from '../../src/db/database.ts';
 import { PostgresRelay } from '../../src/features/merchants/hub-relay.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { build, buildOn, type BuildOptions, type TestApp } from './build.ts';
+import { build, buildOn, testKeys, type BuildOptions, type TestApp } from './build.ts';
 import { freshDatabase, usesPostgres, type TestDatabase } from './database.ts';
 
 /** The first instance and the second; close the second first (the first removes the database). */
@@ -21,11 +21,11 @@ export async function buildTwoInstances(options: BuildOptions = {}): Promise<[Te
   if (usesPostgres) {
     const database = await freshDatabase();
     const url = await urlOf(database.db);
-    const first = await build({ ...options, database, visitRelay: new PostgresRelay(url) });
+    const first = await build({ ...options, database, visitRelay: new PostgresRelay(url, testKeys) });
     const db = openPostgres(url, 4);
     // Closing it closes this pool only; the first instance drops the database.
     const second: TestDatabase = { db, dialect: 'postgres', destroy: () => db.destroy() };
-    return [first, await buildOn(second, first.config, first.clock, first.outbox, { ...options, visitRelay: new PostgresRelay(url) })];
+    return [first, await buildOn(second, first.config, first.clock, first.outbox, { ...options, visitRelay: new PostgresRelay(url, testKeys) })];
   }
   const folder = mkdtempSync(join(tmpdir(), 'tavimo-two-instances-'));
   const path = join(folder, 'tavimo.sqlite');

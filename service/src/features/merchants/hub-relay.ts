@@ -3,10 +3,13 @@
 // database all instances already share is the whole transport; no other server is needed. A visit
 // reaches the consoles of its own instance the same way (through the database), so every console sees
 // each visit once. While the listening connection is down, visits go to this instance's consoles
-// directly and the connection is opened again with growing pauses.
+// directly and the connection is opened again with growing pauses. Messages are tagged with a key of the
+// data key, so a NOTIFY on the channel from anyone else (any role of the database may send one) is dropped.
 
+import { timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
+import type { DataKeys } from '../../secrets/data-keys.ts';
 import type { Relay, VisitView } from './hub.ts';
 
 export const VISIT_CHANNEL = 'tavimo_visits';
@@ -21,13 +24,38 @@ interface Message {
   visit: VisitView;
 }
 
-/** A message as NOTIFY carried it; anything else on the channel is dropped. */
-export function readMessage(payload: string | undefined): Message | undefined {
+const KINDS: ReadonlySet<string> = new Set<VisitView['kind']>(['free', 'fee', 'client']);
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
+
+/**
+ * What goes on the channel: the tag (an HMAC under a key derived from the data key every instance shares),
+ * a dot, and the message's JSON. Any role that may connect to the database may NOTIFY on any channel, so
+ * only a tagged message is believed.
+ */
+export function writeMessage(keys: DataKeys, message: Message): string {
+  const json = JSON.stringify(message);
+  return `${keys.relayTag(json)}.${json}`;
+}
+
+/** A message as NOTIFY carried it, rebuilt from its known fields; anything else on the channel is dropped. */
+export function readMessage(keys: DataKeys, payload: string | undefined): Message | undefined {
   if (payload === undefined) return undefined;
+  const dot = payload.indexOf('.');
+  if (dot === -1) return undefined;
+  const tag = Buffer.from(payload.slice(0, dot), 'utf8');
+  const json = payload.slice(dot + 1);
+  const expected = Buffer.from(keys.relayTag(json), 'utf8');
+  if (tag.length !== expected.length || !timingSafeEqual(tag, expected)) return undefined;
   try {
-    const message = JSON.parse(payload) as Partial<Message>;
-    if (typeof message.merchantId !== 'number' || typeof message.visit !== 'object' || message.visit === null) return undefined;
-    return message as Message;
+    const { merchantId, visit } = JSON.parse(json) as { merchantId?: unknown; visit?: Partial<Record<keyof VisitView, unknown>> | null };
+    if (!isId(merchantId) || typeof visit !== 'object' || visit === null) return undefined;
+    const { id, time, name, idNumber, kind, faceChecked } = visit;
+    if (!isId(id) || !Number.isSafeInteger(time) || !isText(name, 64) || !isText(idNumber, 32) || typeof kind !== 'string' || !KINDS.has(kind)) {
+      return undefined;
+    }
+    if (typeof faceChecked !== 'boolean') return undefined;
+    return { merchantId, visit: { id, time: time as number, name, idNumber, kind: kind as VisitView['kind'], faceChecked } };
   } catch {
     return undefined;
   }
@@ -42,7 +70,10 @@ export class PostgresRelay implements Relay {
   #deliver: (merchantId: number, visit: VisitView) => void = () => {};
   #log: FastifyBaseLogger | undefined;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly keys: DataKeys,
+  ) {}
 
   /** Starts listening; resolves once the first LISTEN is in place (or has failed and will be retried). */
   async start(deliver: (merchantId: number, visit: VisitView) => void, log: FastifyBaseLogger): Promise<void> {
@@ -61,7 +92,7 @@ export class PostgresRelay implements Relay {
       this.#deliver(merchantId, visit);
       return;
     }
-    const payload = JSON.stringify({ merchantId, visit } satisfies Message);
+    const payload = writeMessage(this.keys, { merchantId, visit });
     client.query('SELECT pg_notify($1, $2)', [VISIT_CHANNEL, payload]).catch((error: Error) => {
       this.#log?.warn({ err: error.message }, 'live visit not relayed; shown on this instance only');
       this.#deliver(merchantId, visit);
@@ -84,7 +115,7 @@ export class PostgresRelay implements Relay {
     this.#client = client;
     client.on('notification', (note) => {
       if (note.channel !== VISIT_CHANNEL || this.#client !== client) return;
-      const message = readMessage(note.payload);
+      const message = readMessage(this.keys, note.payload);
       if (message !== undefined) this.#deliver(message.merchantId, message.visit);
     });
     client.on('error', (error) => this.#lost(client, error));

@@ -10,6 +10,8 @@ import { merchantVisit, visitRows, type MerchantVisit } from '../merchant-visits
 
 export const PAGE_SIZE = 50;
 export const PAGE_MAX = 100;
+/** The largest id a visit can have: an integer column holds no more on PostgreSQL. */
+export const MAX_VISIT_ID = 2_147_483_647;
 
 export interface Page {
   visits: MerchantVisit[];
@@ -61,7 +63,8 @@ function offsetAt(instant: number, timeZone: string): number {
 export async function visitPage(db: Db, keys: DataKeys, merchantId: number, query: PageQuery): Promise<Page> {
   const limit = Math.min(PAGE_MAX, Math.max(1, query.limit ?? PAGE_SIZE));
   let rows = visitRows(db).where('visits.merchant_id', '=', merchantId);
-  if (query.before !== undefined) rows = rows.where('visits.id', '<', query.before);
+  // A cursor past the largest id bounds nothing (and is never compared: PostgreSQL refuses the number).
+  if (query.before !== undefined && query.before <= MAX_VISIT_ID) rows = rows.where('visits.id', '<', query.before);
   if (query.day !== undefined) rows = rows.where('visits.created_at', '>=', query.day.from).where('visits.created_at', '<', query.day.to);
   const found = await rows.orderBy('visits.id', 'desc').limit(limit + 1).execute();
   const page = found.slice(0, limit);
@@ -70,6 +73,7 @@ export async function visitPage(db: Db, keys: DataKeys, merchantId: number, quer
 
 /** One visit of this merchant; another merchant's visit is no visit at all. */
 export async function visitOf(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<MerchantVisit | undefined> {
+  if (visitId > MAX_VISIT_ID) return undefined;
   const row = await visitRows(db).where('visits.merchant_id', '=', merchantId).where('visits.id', '=', visitId).executeTakeFirst();
   return row === undefined ? undefined : merchantVisit(keys, row);
 }

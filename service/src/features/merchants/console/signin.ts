@@ -26,30 +26,32 @@ export const CONSOLE_SESSION_MS = 12 * 60 * 60_000;
 
 export type ConsoleSignInRefusal = 'missing' | 'wrong' | 'locked';
 
-/** Counts a try as a failure unless the subject is locked; the try that reaches the limit locks it. */
+/**
+ * Counts a try as a failure unless the subject is locked; the try that reaches the limit locks it, in the
+ * same statement, so that parallel tries past the limit find the lock and are refused.
+ */
 async function takeTry(db: Db, subject: string, limit: number, now: number): Promise<boolean> {
+  const lockUntil = now + SIGNIN_LOCK_MS;
+  // A lock that has run out starts the count afresh.
+  const counted = sql<number>`CASE WHEN merchant_signin_failures.locked_until IS NULL THEN merchant_signin_failures.failures + 1 ELSE 1 END`;
   const row = await db
     .insertInto('merchant_signin_failures')
-    .values({ subject, failures: 1, locked_until: null, updated_at: now })
+    .values({ subject, failures: 1, locked_until: limit <= 1 ? lockUntil : null, updated_at: now })
     .onConflict((oc) =>
       oc
         .column('subject')
-        .doUpdateSet({ failures: sql`merchant_signin_failures.failures + 1`, locked_until: null, updated_at: now })
+        .doUpdateSet({
+          failures: sql`CASE WHEN ${counted} >= ${limit} THEN 0 ELSE ${counted} END`,
+          locked_until: sql`CASE WHEN ${counted} >= ${limit} THEN CAST(${lockUntil} AS BIGINT) ELSE NULL END`,
+          updated_at: now,
+        })
         .where((eb) =>
           eb.or([eb('merchant_signin_failures.locked_until', 'is', null), eb('merchant_signin_failures.locked_until', '<=', now)]),
         ),
     )
     .returning('failures')
     .executeTakeFirst();
-  if (row === undefined) return false;
-  if (row.failures >= limit) {
-    await db
-      .updateTable('merchant_signin_failures')
-      .set({ failures: 0, locked_until: now + SIGNIN_LOCK_MS, updated_at: now })
-      .where('subject', '=', subject)
-      .execute();
-  }
-  return true;
+  return row !== undefined;
 }
 
 export interface SignIn {

@@ -20,11 +20,22 @@ export type Resolver = (host: string) => Promise<LookupAddress[]>;
 export const systemResolver: Resolver = (host) =>
   new Promise((resolve, reject) => dnsLookup(host, { all: true, verbatim: true }, (error, addresses) => (error ? reject(error) : resolve(addresses))));
 
-/** Whether an address is a public unicast one (an IPv4-mapped IPv6 address is judged as its IPv4 address). */
+/** Global unicast IPv6: the only block handed out for public addresses. */
+const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3');
+
+/**
+ * Whether an address is a public unicast one (an IPv4-mapped IPv6 address is judged as its IPv4 address).
+ * An IPv6 address must lie in 2000::/3 as well: outside it are the IPv4-compatible form (::a.b.c.d, which a
+ * gateway may carry to the IPv4 address inside) and blocks never assigned, which ipaddr.js calls unicast.
+ */
 export function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
   let parsed = ipaddr.parse(address);
-  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  if (parsed.kind() === 'ipv6') {
+    const v6 = parsed as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) parsed = v6.toIPv4Address();
+    else if (!v6.match(GLOBAL_UNICAST_V6)) return false;
+  }
   return parsed.range() === 'unicast';
 }
 
