@@ -5,6 +5,7 @@
 // closed (after the answer). Nothing on the hot path: only answers sent before the body's end get this.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 export interface DrainBounds {
   /** Bytes read and dropped before the connection is closed. */
@@ -29,7 +30,8 @@ export function drainRequest(
   when: 'now' | 'after-answer',
   bounds: DrainBounds = DRAIN_BOUNDS,
 ): void {
-  if (request.complete || draining.has(request)) return;
+  // Only a connection has bytes on the way (a request injected in-process has no socket to read or close).
+  if (request.complete || draining.has(request) || !(request.socket instanceof Socket)) return;
   const pending = waiting.get(request);
   if (pending !== undefined) {
     if (when === 'now') pending();

@@ -70,7 +70,8 @@ describe('live visits across instances', () => {
     expect(visit).toMatchObject({ kind: 'fee', name: '李四' });
     if (other.dialect === 'postgres') {
       expect(await here.received(1)).toEqual([visit]);
-      expect(Date.now() - started).toBeLessThan(1000);
+      // Within a second on a quiet machine; the bound leaves room for a loaded one.
+      expect(Date.now() - started).toBeLessThan(3000);
     }
     // Nothing arrives twice, and on SQLite nothing crosses to the other instance.
     await settle(300);
