@@ -1,5 +1,6 @@
 // The merchant API: a bearer key from `merchant api-key` reads the merchant's own visits, a page at a time
-// by the keyset cursor (optionally one day), and one visit by id; another merchant's key sees nothing of
+// by the console history's keyset cursor (optionally one day), and one visit by id, each as the console
+// shows it with the visitor's pseudonym; another merchant's key sees nothing of
 // them; a missing, malformed, unknown or revoked key is 401; each key is limited per minute (429); the
 // answers are as the OpenAPI document describes them.
 
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 interface Page {
   visits: MerchantVisit[];
-  next: number | null;
+  next: string | null;
 }
 
 /** A GET with `Authorization: Bearer <bearer>` (the merchant's key unless told otherwise; none for null). */
@@ -62,9 +63,14 @@ describe('with the merchant key', () => {
       name: '李四',
       idNumber: expect.stringMatching(/^[0-9]{3}\*{9}[0-9X]{3}$/) as unknown,
       kind: 'client',
+      faceChecked: false,
+      fee: 0,
+      feeState: 'none',
       visitor: expect.stringMatching(/^vis_/) as unknown,
       paidBackAt: null,
     });
+    // The cursor is the console history's: the time and id of the page's last visit.
+    expect(first.next).toBe(`${first.visits[1]!.time}.${first.visits[1]!.id}`);
   });
 
   it('lists one day in the service time zone, and answers one visit with its pay-back', async () => {
@@ -76,17 +82,21 @@ describe('with the merchant key', () => {
     await payBackLatest(t, payer);
     const [on23, on24, on25] = await Promise.all(['2026-12-23', '2026-12-24', '2026-12-25'].map((day) => page(`?day=${day}`)));
     expect(on23!.visits.map((v) => v.kind)).toEqual(['client']);
-    expect(on24!.visits.map((v) => [v.kind, v.paidBackAt])).toEqual([['fee', t.clock.now()]]);
+    expect(on24!.visits.map((v) => [v.kind, v.fee, v.feeState, v.paidBackAt])).toEqual([['fee', 1, 'paid-back', t.clock.now()]]);
     expect(on25).toEqual({ visits: [], next: null });
     const one = await get(`/merchant/api/visits/${on24!.visits[0]!.id}`);
     expect([one.statusCode, one.json<{ data: MerchantVisit }>().data]).toEqual([200, on24!.visits[0]]);
   });
 
-  it('a cursor or id past any visit, as long as the document allows, finds nothing', async () => {
+  it('a cursor past any visit bounds nothing, one naming an id no visit can have is refused, and such an id finds nothing', async () => {
     await clientVisit(t, shop);
-    for (const before of ['2147483648', '999999999999999']) {
+    for (const before of ['999999999999999.2147483647', '999999999999999.1']) {
       const answer = await get(`/merchant/api/visits?before=${before}`);
       expect([answer.statusCode, answer.json<{ data: Page }>().data.visits]).toEqual([200, [expect.objectContaining({ kind: 'client' })]]);
+    }
+    for (const before of ['1.2147483648', '999999999999999.999999999999999']) {
+      const answer = await get(`/merchant/api/visits?before=${before}`);
+      expect([answer.statusCode, answer.json()]).toEqual([400, { code: 1, message: '请求参数错误：before', data: null }]);
     }
     for (const id of ['2147483648', '999999999999999']) {
       const answer = await get(`/merchant/api/visits/${id}`);
@@ -95,8 +105,9 @@ describe('with the merchant key', () => {
   });
 
   it.each([
-    ['?before=abc', 'before应为整数'],
-    ['?before=0', 'before应为整数'],
+    ['?before=abc', 'before'],
+    ['?before=0', 'before'],
+    ['?before=12.', 'before'],
     ['?day=2026-02-30', 'day'],
     // A day that is not even of the form YYYY-MM-DD is no whole number either: it is named, not called one.
     ['?day=20261223', 'day'],
@@ -117,7 +128,7 @@ describe('another merchant', () => {
     const other = await merchant(t, { name: '青柠书店' });
     const otherKey = await issueApiKey(t.db, other.id, t.clock.now());
     expect(await page('', otherKey)).toEqual({ visits: [], next: null });
-    expect(await page(`?before=${visit!.id + 1}`, otherKey)).toEqual({ visits: [], next: null });
+    expect(await page(`?before=${visit!.time + 1}.${visit!.id + 1}`, otherKey)).toEqual({ visits: [], next: null });
     const theirs = await get(`/merchant/api/visits/${visit!.id}`, otherKey);
     expect([theirs.statusCode, theirs.json()]).toEqual([404, { code: 1, message: '到访记录不存在', data: null }]);
     const unknown = await get(`/merchant/api/visits/${visit!.id + 100}`);

@@ -82,7 +82,7 @@ describe('a delivery', () => {
     const body = JSON.parse(got!.body) as EventBody;
     expect(got!.eventId).toBe(body.id);
     expect(body).toMatchObject({ type: 'visit.recorded', created: Math.floor(t.clock.now() / 1000) });
-    expect(Object.keys(body.data).sort()).toEqual(['id', 'idNumber', 'kind', 'name', 'paidBackAt', 'time', 'visitor']);
+    expect(Object.keys(body.data).sort()).toEqual(['faceChecked', 'fee', 'feeState', 'id', 'idNumber', 'kind', 'name', 'paidBackAt', 'time', 'visitor']);
     expect(body.data.idNumber).toBe(`${user.idNumber.slice(0, 3)}*********${user.idNumber.slice(15)}`);
     expect(body.data.visitor).toMatch(/^vis_[A-Za-z0-9_-]{22}$/);
     expect(got!.body).not.toContain(user.idNumber);

@@ -8,6 +8,9 @@
 //                                  merchant was shown, the kind, the face check, the fee and its pay-back
 //   merchantVisitHistory(db, keys, merchantId, query)   { visits, next }
 //   merchantVisitById(db, keys, merchantId, visitId)    one visit at the merchant, or undefined
+//   systemsVisitOf(row, keys)      the same for the merchant's own systems (the API, the webhook events):
+//                                  with the visitor's pseudonym at the merchant and the fee's pay-back time
+//   merchantSystemsHistory(…), merchantSystemsVisit(…)  the console's pages and visit in that form
 //   accountVisitHistory(db, keys, accountId, query)     { visits (with the merchant's name), next }
 //   parseCursor(text), cursorOf(visit)                  the opaque `before` / `next` text: "<time>.<id>"
 
@@ -47,10 +50,14 @@ export interface Page<T> {
 }
 
 const CURSOR = /^([0-9]{1,15})\.([0-9]{1,15})$/;
+/** The largest id a visit can have: an integer column holds no more on PostgreSQL. */
+export const MAX_VISIT_ID = 2_147_483_647;
 
+/** A cursor names a time and a visit id that can exist; anything else is no cursor of ours. */
 export function parseCursor(text: string): Result<Cursor, 'bad-cursor'> {
   const match = CURSOR.exec(text);
-  return match === null ? failure('bad-cursor') : success({ time: Number(match[1]), id: Number(match[2]) });
+  const id = Number(match?.[2]);
+  return match === null || id > MAX_VISIT_ID ? failure('bad-cursor') : success({ time: Number(match[1]), id });
 }
 
 export const cursorOf = (visit: { time: number; id: number }): string => `${visit.time}.${visit.id}`;
@@ -70,8 +77,10 @@ export interface MerchantHistoryQuery extends HistoryQuery {
   tail?: string;
 }
 
-interface Row {
+export interface Row {
   id: number;
+  merchant_id: number;
+  account_id: number;
   created_at: number;
   visitor_name_sealed: string;
   visitor_id_number: string;
@@ -95,9 +104,25 @@ export function presentationOf(row: Row, keys: DataKeys): Presentation {
   };
 }
 
-/** The visits table with the fee's consumption, filtered by range and cursor, newest first. */
-function visitsPage(db: Db, query: HistoryQuery) {
-  let q = db
+/** A visit as a merchant's own systems read it: what its console shows, plus who (as a pseudonym) and the pay-back. */
+export interface SystemsVisit extends Presentation {
+  /** The same person is the same id at this merchant; ids at two merchants cannot be linked. Never an account id. */
+  visitor: string;
+  /** When the fee of a paid visit was paid back to the visitor; null otherwise. */
+  paidBackAt: number | null;
+}
+
+export function systemsVisitOf(row: Row, keys: DataKeys): SystemsVisit {
+  return {
+    ...presentationOf(row, keys),
+    visitor: keys.visitorPseudonym(row.account_id, row.merchant_id),
+    paidBackAt: row.kind === 'fee' ? row.paid_back_at : null,
+  };
+}
+
+/** The visits table with the fee's consumption: the rows every reader of visits maps. */
+export function visitRows(db: Db) {
+  return db
     .selectFrom('visits')
     .leftJoin('consumptions', (join) => join.onRef('consumptions.id', '=', 'visits.consumption_id').on('visits.kind', '=', 'fee'))
     .select([
@@ -108,9 +133,15 @@ function visitsPage(db: Db, query: HistoryQuery) {
       'visits.kind',
       'visits.face_checked',
       'visits.merchant_id',
+      'visits.account_id',
       'consumptions.coins',
       'consumptions.paid_back_at',
     ]);
+}
+
+/** The visits filtered by range and cursor, newest first, one more than a page. */
+function visitsPage(db: Db, query: HistoryQuery) {
+  let q = visitRows(db);
   if (query.from !== undefined) q = q.where('visits.created_at', '>=', query.from);
   if (query.to !== undefined) q = q.where('visits.created_at', '<', query.to);
   const before = query.before;
@@ -126,6 +157,17 @@ function paged<T extends { time: number; id: number }>(items: T[], limit: number
   return { visits, next: items.length > size ? cursorOf(visits[visits.length - 1]!) : null };
 }
 
+async function merchantRows(db: Db, merchantId: number, query: MerchantHistoryQuery): Promise<Row[]> {
+  let q = visitsPage(db, query).where('visits.merchant_id', '=', merchantId);
+  if (query.tail !== undefined) q = q.where('visits.visitor_id_tail', '=', query.tail);
+  return q.execute();
+}
+
+async function merchantRow(db: Db, merchantId: number, visitId: number): Promise<Row | undefined> {
+  if (visitId > MAX_VISIT_ID) return undefined;
+  return visitRows(db).where('visits.merchant_id', '=', merchantId).where('visits.id', '=', visitId).executeTakeFirst();
+}
+
 /** Every visit at one merchant, newest first, a page at a time. */
 export async function merchantVisitHistory(
   db: Db,
@@ -133,19 +175,29 @@ export async function merchantVisitHistory(
   merchantId: number,
   query: MerchantHistoryQuery,
 ): Promise<Page<Presentation>> {
-  let q = visitsPage(db, query).where('visits.merchant_id', '=', merchantId);
-  if (query.tail !== undefined) q = q.where('visits.visitor_id_tail', '=', query.tail);
-  const rows = await q.execute();
-  return paged(rows.map((row) => presentationOf(row, keys)), query.limit);
+  return paged((await merchantRows(db, merchantId, query)).map((row) => presentationOf(row, keys)), query.limit);
 }
 
 /** One visit at one merchant, as its history shows it; another merchant's visit is undefined. */
 export async function merchantVisitById(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<Presentation | undefined> {
-  const row = await visitsPage(db, { limit: 1 })
-    .where('visits.merchant_id', '=', merchantId)
-    .where('visits.id', '=', visitId)
-    .executeTakeFirst();
+  const row = await merchantRow(db, merchantId, visitId);
   return row === undefined ? undefined : presentationOf(row, keys);
+}
+
+/** The console's pages, for the merchant's own systems. */
+export async function merchantSystemsHistory(
+  db: Db,
+  keys: DataKeys,
+  merchantId: number,
+  query: MerchantHistoryQuery,
+): Promise<Page<SystemsVisit>> {
+  return paged((await merchantRows(db, merchantId, query)).map((row) => systemsVisitOf(row, keys)), query.limit);
+}
+
+/** One visit at one merchant, for its own systems; another merchant's visit is undefined. */
+export async function merchantSystemsVisit(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<SystemsVisit | undefined> {
+  const row = await merchantRow(db, merchantId, visitId);
+  return row === undefined ? undefined : systemsVisitOf(row, keys);
 }
 
 /** Every visit of one account, newest first, a page at a time, each with the merchant's name and whether it was reported. */

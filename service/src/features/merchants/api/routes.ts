@@ -12,6 +12,7 @@ import { ok } from '../../../plugins/envelope.ts';
 import { MERCHANT_API_TAG } from '../../../plugins/openapi.ts';
 import type { DataKeys } from '../../../secrets/data-keys.ts';
 import { findApiKey, type KeyHolder } from './keys.ts';
+import { parseCursor } from '../history.ts';
 import { dayRange, PAGE_MAX, visitOf, visitPage } from './visits.ts';
 
 export const API_VISITS_PATH = '/merchant/api/visits';
@@ -35,10 +36,13 @@ const visitSchema = {
     name: { type: 'string', description: 'The verified name the merchant was shown' },
     idNumber: { type: 'string', description: 'The ID number masked: first 3 characters, nine asterisks, the last 3' },
     kind: { type: 'string', enum: ['free', 'fee', 'client'] },
+    faceChecked: { type: 'boolean', description: 'Whether a face check was made at this visit' },
+    fee: { type: 'integer', description: 'Coins charged for the visit: 1 for a paid one, 0 for a free or client-pay one' },
+    feeState: { type: 'string', enum: ['none', 'charged', 'paid-back'] },
     visitor: { type: 'string', description: 'The visitor at this merchant: the same person is the same id here, unlinkable across merchants' },
     paidBackAt: { type: 'integer', nullable: true, description: "When a paid visit's fee was paid back (epoch ms), else null" },
   },
-  required: ['id', 'time', 'name', 'idNumber', 'kind', 'visitor', 'paidBackAt'],
+  required: ['id', 'time', 'name', 'idNumber', 'kind', 'faceChecked', 'fee', 'feeState', 'visitor', 'paidBackAt'],
   additionalProperties: false,
 };
 const envelope = (data: Record<string, unknown>) => ({
@@ -99,7 +103,7 @@ export function merchantApiRoutes(app: FastifyInstance, keys: DataKeys): void {
         querystring: {
           type: 'object',
           properties: {
-            before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'The `next` of the page before: visits older than it' },
+            before: { type: 'string', pattern: '^[0-9]{1,15}\\.[0-9]{1,15}$', description: 'The `next` of the page before (the console history\'s cursor): visits older than it' },
             day: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'Only this day (YYYY-MM-DD, the service time zone)' },
             limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$', description: `Visits per page, 1 to ${PAGE_MAX} (50)` },
           },
@@ -108,7 +112,7 @@ export function merchantApiRoutes(app: FastifyInstance, keys: DataKeys): void {
         response: {
           200: envelope({
             type: 'object',
-            properties: { visits: { type: 'array', items: visitSchema }, next: { type: 'integer', nullable: true } },
+            properties: { visits: { type: 'array', items: visitSchema }, next: { type: 'string', nullable: true } },
             required: ['visits', 'next'],
           }),
           ...refusals,
@@ -122,7 +126,9 @@ export function merchantApiRoutes(app: FastifyInstance, keys: DataKeys): void {
       if (range !== undefined && !range.ok) throw bad('day');
       const size = limit === undefined ? undefined : Number(limit);
       if (size !== undefined && size > PAGE_MAX) throw bad('limit');
-      return ok(await visitPage(app.db, keys, merchantId, { before: before === undefined ? undefined : Number(before), day: range?.value, limit: size }));
+      const cursor = before === undefined ? undefined : parseCursor(before);
+      if (cursor !== undefined && !cursor.ok) throw bad('before');
+      return ok(await visitPage(app.db, keys, merchantId, { before: cursor?.value, day: range?.value, limit: size }));
     },
   );
 

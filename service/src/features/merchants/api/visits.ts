@@ -1,26 +1,19 @@
-// A merchant's visit history for its API: newest first, a page at a time by a keyset cursor (`before`, the
-// id of the last visit of the page before), optionally one calendar day in the service's time zone. A page
-// reads the index on (merchant, id) from the cursor on (a day, the index on (merchant, time)), so its cost
-// does not grow with the history.
+// A merchant's visit history for its API: the console history's own pages (history.ts), newest first, by
+// the same keyset cursor (`before`: the `next` of the page before, "<time>.<id>"), optionally one calendar
+// day in the service's time zone, each visit with the visitor's pseudonym at the merchant. A page walks the
+// index on (merchant, time, id) from the cursor, so its cost does not grow with the history.
 
 import type { Db } from '../../../db/database.ts';
 import { failure, success, type Result } from '../../../result.ts';
 import type { DataKeys } from '../../../secrets/data-keys.ts';
-import { merchantVisit, visitRows, type MerchantVisit } from '../merchant-visits.ts';
+import { merchantSystemsHistory, merchantSystemsVisit, PAGE_LIMIT, type Cursor, type Page } from '../history.ts';
+import type { MerchantVisit } from '../merchant-visits.ts';
 
 export const PAGE_SIZE = 50;
-export const PAGE_MAX = 100;
-/** The largest id a visit can have: an integer column holds no more on PostgreSQL. */
-export const MAX_VISIT_ID = 2_147_483_647;
-
-export interface Page {
-  visits: MerchantVisit[];
-  /** The cursor of the next page (`before`), null on the last one. */
-  next: number | null;
-}
+export const PAGE_MAX = PAGE_LIMIT;
 
 export interface PageQuery {
-  before?: number;
+  before?: Cursor;
   day?: { from: number; to: number };
   limit?: number;
 }
@@ -60,20 +53,12 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - (instant - (((instant % 1000) + 1000) % 1000));
 }
 
-export async function visitPage(db: Db, keys: DataKeys, merchantId: number, query: PageQuery): Promise<Page> {
+export async function visitPage(db: Db, keys: DataKeys, merchantId: number, query: PageQuery): Promise<Page<MerchantVisit>> {
   const limit = Math.min(PAGE_MAX, Math.max(1, query.limit ?? PAGE_SIZE));
-  let rows = visitRows(db).where('visits.merchant_id', '=', merchantId);
-  // A cursor past the largest id bounds nothing (and is never compared: PostgreSQL refuses the number).
-  if (query.before !== undefined && query.before <= MAX_VISIT_ID) rows = rows.where('visits.id', '<', query.before);
-  if (query.day !== undefined) rows = rows.where('visits.created_at', '>=', query.day.from).where('visits.created_at', '<', query.day.to);
-  const found = await rows.orderBy('visits.id', 'desc').limit(limit + 1).execute();
-  const page = found.slice(0, limit);
-  return { visits: page.map((row) => merchantVisit(keys, row)), next: found.length > limit ? page[page.length - 1]!.id : null };
+  return merchantSystemsHistory(db, keys, merchantId, { before: query.before, from: query.day?.from, to: query.day?.to, limit });
 }
 
 /** One visit of this merchant; another merchant's visit is no visit at all. */
-export async function visitOf(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<MerchantVisit | undefined> {
-  if (visitId > MAX_VISIT_ID) return undefined;
-  const row = await visitRows(db).where('visits.merchant_id', '=', merchantId).where('visits.id', '=', visitId).executeTakeFirst();
-  return row === undefined ? undefined : merchantVisit(keys, row);
+export function visitOf(db: Db, keys: DataKeys, merchantId: number, visitId: number): Promise<MerchantVisit | undefined> {
+  return merchantSystemsVisit(db, keys, merchantId, visitId);
 }
