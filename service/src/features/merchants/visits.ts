@@ -33,7 +33,8 @@ import {
   newVisitToken,
   readSignedQr,
 } from './codes.ts';
-import type { VisitHub, VisitView } from './hub.ts';
+import type { MerchantContext } from './context.ts';
+import type { VisitView } from './hub.ts';
 import { queueVisitEvent } from './webhooks/outbox.ts';
 import { activeMerchantCodes, findMerchantByCode, findMerchantById, type Merchant } from './merchants.ts';
 
@@ -42,16 +43,6 @@ export const HOUR_MS = 60 * MINUTE_MS;
 export const FACE_CHECK_MS = 10 * MINUTE_MS;
 /** The fee of a visit outside a paid period, in whole coins: the service's, never the client's. */
 export const FEE_COINS = 1;
-
-export interface MerchantContext {
-  /** The merchant key (TAVIMO_MERCHANT_KEY or the instance's own). */
-  key: string;
-  /** The data keys: a visitor's verified name and ID number are stored sealed. */
-  keys: DataKeys;
-  hub: VisitHub;
-  /** The zone whose calendar months the running totals of the wallet count. */
-  timeZone: string;
-}
 
 export type VisitorRefusal = 'no-account' | 'not-verified';
 /** 'repeated-code': a text this account had refused already in its window, answered alike and not counted. */
