@@ -7,7 +7,7 @@ import { refusal } from '../../plugins/refusal.ts';
 import type { MerchantFaceCheck } from '../identity/hooks.ts';
 import type { MerchantContext } from './context.ts';
 import { merchantWords } from './messages.ts';
-import { recordFacePass } from './visits.ts';
+import { recordFacePass } from './face-pass.ts';
 
 export function merchantFaceCheck(app: FastifyInstance, ctx: MerchantContext): MerchantFaceCheck {
   return async (request, accountId, commercialCode) => {

@@ -21,12 +21,8 @@ import type { MerchantContext } from './context.ts';
 import { findMerchantByCode } from './merchants.ts';
 import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
 import { visitRecordRoutes } from './visit-records.ts';
-import {
-  checkPaidPeriod,
-  payThroughClient,
-  payVisitFee,
-  startVisit,
-} from './visits.ts';
+import { checkPaidPeriod, payThroughClient, payVisitFee } from './settlement.ts';
+import { startVisit } from './visit-start.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +63,7 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
 
   /**
    * Starts a visit for the signed-in account. A code that names no merchant counts against the account
-   * (visits.ts) and against the client's address, so that many accounts behind one address cannot
+   * (visit-start.ts) and against the client's address, so that many accounts behind one address cannot
    * enumerate the dynamic codes either; a text the account had refused already in its window counts for
    * neither.
    */
