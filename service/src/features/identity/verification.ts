@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FaceOutcome, FaceVendor } from '../../adapters/face/vendor.ts';
-import type { FaceRoad } from '../../config.ts';
+import type { FaceRoad } from '../../adapters/face/vendor.ts';
 import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
