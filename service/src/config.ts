@@ -2,6 +2,7 @@
 // a value that cannot be used stops the start with a message naming the variable.
 
 import { isAbsolute, join, resolve } from 'node:path';
+import type { FaceRoad } from './adapters/face/vendor.ts';
 import { readPaymentSettings, type PaymentSettings } from './adapters/payments/settings.ts';
 import { readOperationsSettings, type OperationsSettings } from './operations-settings.ts';
 import { readSafetySettings, type SafetySettings } from './safety-settings.ts';
@@ -11,9 +12,6 @@ import { DEFAULT_SESSION_ID_KEY, servingProblems } from './production-checks.ts'
 import { readAppSettings, type AppSettings } from './app-settings.ts';
 
 export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
-
-/** Which face road `user/getVerifyToken` picks: one of the two, or each in turn per account. */
-export type FaceRoad = 'baiduFace' | 'aliFace' | 'alternate';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 

@@ -4,7 +4,7 @@
 // the typed number stays for correction.
 
 import { ref } from 'vue';
-import { checkToken, readSession, signInGuard } from '../common/common.ts';
+import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { asText } from '../common/masks.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -24,7 +24,7 @@ export function useMerchantNumber(nav: Nav) {
   let userId: string | number | undefined;
 
   function readRecord(): void {
-    userId = readSession()?.userId;
+    userId = getUserId();
   }
 
   /** The submit. */

@@ -11,7 +11,7 @@
 import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
-import { checkToken, readSession, signInGuard } from '../common/common.ts';
+import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { sharedGuard } from '../common/guard.ts';
 import { asText } from '../common/masks.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -47,7 +47,7 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
 
   // The request carries the stored token itself; the user id is taken here.
   function readRecord(): void {
-    userId = readSession()?.userId;
+    userId = getUserId();
   }
 
   function closeCamera(): void {

@@ -5,7 +5,7 @@
 // client (`client`, reported with `pay/scanQRcodeInfo`). Showing the screen again decides nothing anew.
 
 import { ref } from 'vue';
-import { checkToken, readSession, signInGuard } from '../common/common.ts';
+import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { sameFlag } from '../common/masks.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
@@ -42,7 +42,7 @@ export function useScanResults(nav: Nav) {
   let userId: string | number | undefined;
 
   function readRecord(): void {
-    userId = readSession()?.userId;
+    userId = getUserId();
   }
 
   /** The fee decision. */

@@ -10,7 +10,7 @@
 //                                   loadMore, reportOf, reporting, report(reason)
 
 import { ref } from 'vue';
-import { readSession, signInGuard } from '../common/common.ts';
+import { getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { asText } from '../common/masks.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -166,7 +166,7 @@ export function useVisitRecords() {
 
   useGuard(signInGuard, {
     load(signedIn) {
-      userId = readSession()?.userId;
+      userId = getUserId();
       if (signedIn) load(true);
     },
   });

@@ -10,7 +10,7 @@
 //   useGiftDetails()       date, startDate, endDate, picking, culist, Received, Give, bindDateChange, end
 
 import { ref } from 'vue';
-import { readSession, signInGuard } from '../common/common.ts';
+import { getUserId, readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { useSubmit } from '../common/submit.ts';
 import { asText, maskIdNumber, sameFlag } from '../common/masks.ts';
@@ -84,7 +84,7 @@ export function useGiftPayment() {
       coins.value = money;
     },
     show: () => {
-      userId = readSession()?.userId;
+      userId = getUserId();
     },
   });
 

@@ -14,7 +14,7 @@
 
 import { ref } from 'vue';
 import type { EndpointName } from '@tavimo/protocol';
-import { checkToken, readSession, signInGuard } from '../common/common.ts';
+import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { showToast, standardToast } from '../frame/feedback/toast.ts';
 import { onLoad } from '../frame/screens/lifecycle.ts';
@@ -117,7 +117,7 @@ export function useMonthList(options: MonthListOptions) {
   // A signed-out user has been told by the guard and sent to the Login screen; the request gate would
   // only tell again, so the list is asked for only when the guard passed.
   function load(signedIn: boolean): void {
-    userId = readSession()?.userId;
+    userId = getUserId();
     if (signedIn) loadAll();
   }
   if (options.guardOnShow) useGuard(signInGuard, { load });

@@ -12,7 +12,7 @@
 //   afterRecharge()     the road after a paid recharge
 
 import { ref } from 'vue';
-import { readSession, signInGuard } from '../common/common.ts';
+import { getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { useSubmit } from '../common/submit.ts';
 import { asText } from '../common/masks.ts';
@@ -75,7 +75,7 @@ function useFirstRequest(step: () => void, signedOut: () => void = () => undefin
   let timer: ReturnType<typeof setTimeout> | undefined;
   useGuard(signInGuard, {
     load: (signedIn) => {
-      userId = readSession()?.userId;
+      userId = getUserId();
       // A signed-out user has been told and sent to the Login screen already.
       if (signedIn) timer = setTimeout(step, FIRST_REQUEST_DELAY_MS);
       else signedOut();

@@ -10,7 +10,7 @@ import {
   writePrivateFile,
 } from '../../src/platform/files.ts';
 import type { Bitmap } from '../../src/platform/files.ts';
-import { FACE_CLIP } from '../../src/pages/face/faceScreen.ts';
+import { FACE_CLIP } from '../../src/identity/faceVerification.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

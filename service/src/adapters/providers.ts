@@ -2,11 +2,10 @@
 // of each road, live on their SDKs or in their sandboxes. Also what the start-up log says about them:
 // which adapter each provider uses, never a credential.
 
-import type { FaceRoad } from '../config.ts';
 import { BaiduFaceVendor, type VendorLog } from './face/baidu.ts';
 import { CloudAuthVendor } from './face/cloudauth.ts';
 import { SandboxFaceVendor } from './face/sandbox.ts';
-import { roadVendors, type FaceVendor } from './face/vendor.ts';
+import { roadVendors, type FaceRoad, type FaceVendor } from './face/vendor.ts';
 import type { ProviderSettings } from './settings.ts';
 import { AliyunSmsGateway } from './sms-aliyun.ts';
 import { DevOutbox, type SmsGateway } from './sms.ts';

@@ -3,10 +3,10 @@
 // addresses, and their credentials. A live provider missing a credential stops the start, naming the
 // variable; values of credentials never appear in a message or a log.
 
-import type { FaceRoad } from '../config.ts';
 import type { AliyunAccessKey } from './aliyun.ts';
-import type { BaiduFaceSettings, LivenessControl } from './face/baidu.ts';
+import { BAIDU_DEFAULT_URL, type BaiduFaceSettings, type LivenessControl } from './face/baidu.ts';
 import type { CloudAuthSettings } from './face/cloudauth.ts';
+import type { FaceRoad } from './face/vendor.ts';
 import type { AliyunSmsSettings } from './sms-aliyun.ts';
 
 export type SmsGatewayKind = 'sandbox' | 'aliyun';
@@ -19,9 +19,6 @@ export interface ProviderSettings {
 }
 
 type Env = Record<string, string | undefined>;
-
-/** Where Baidu's AI open platform answers. */
-export const BAIDU_DEFAULT_URL = 'https://aip.baidubce.com';
 
 const SMS_GATEWAYS: readonly SmsGatewayKind[] = ['sandbox', 'aliyun'];
 const FACE_VENDORS: readonly FaceVendorKind[] = ['sandbox', 'live'];

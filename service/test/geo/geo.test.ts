@@ -2,8 +2,8 @@
 // the datum shift the data was converted with.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/features/geo/gcj02.ts';
-import { cityName } from '../../src/features/geo/names.ts';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../tools/geo/gcj02.ts';
+import { cityName } from '../../tools/geo/names.ts';
 import { NO_CITY } from '../../src/features/geo/messages.ts';
 import { build, type TestApp } from '../support/build.ts';
 

@@ -3,7 +3,7 @@
 // answered them; and how many verifications of a new identity an account may start in a day.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recentVisits } from '../../src/features/merchants/visits.ts';
+import { recentVisits } from '../../src/features/merchants/recent-visits.ts';
 import { giveCoins } from '../../src/features/wallet/gifts.ts';
 import { DataKeys } from '../../src/secrets/data-keys.ts';
 import { build, testKeys, type TestApp } from '../support/build.ts';

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SandboxFaceVendor } from '../../src/adapters/face/sandbox.ts';
 import type { FaceOutcome, FaceSubject } from '../../src/adapters/face/vendor.ts';
 import type { Config } from '../../src/config.ts';
+import type { MerchantFaceCheck } from '../../src/features/identity/hooks.ts';
 import { identityFeature } from '../../src/features/identity/routes.ts';
 import { addMerchant } from '../../src/features/merchants/merchants.ts';
 import { ATTEMPT_TTL_MS } from '../../src/features/identity/verification.ts';
@@ -376,6 +377,9 @@ describe('user/compareFaces', () => {
 });
 
 describe('parallel requests', () => {
+  /** These services carry no merchants: no test here compares a face at a merchant. */
+  const noMerchants: MerchantFaceCheck = () => Promise.reject(new Error('no merchants in this service'));
+
   /** Holds every judgement until both requests have reached the vendor, so both settle at once. */
   class GatedVendor extends SandboxFaceVendor {
     private waiting: (() => void)[] = [];
@@ -397,7 +401,7 @@ describe('parallel requests', () => {
 
   beforeEach(async () => {
     await t.close();
-    t = await build({ bare: true, extend: (app) => identityFeature(app, new GatedVendor(app.config.now)) });
+    t = await build({ bare: true, extend: (app) => identityFeature(app, new GatedVendor(app.config.now), noMerchants) });
     user = await signedIn(t);
   });
 
@@ -415,7 +419,7 @@ describe('parallel requests', () => {
     t = await build({
       bare: true,
       config: { faceRoad: 'aliFace' },
-      extend: (app) => identityFeature(app, new GatedVendor(app.config.now)),
+      extend: (app) => identityFeature(app, new GatedVendor(app.config.now), noMerchants),
     });
     user = await signedIn(t);
     const { bizId, verifyToken } = (await getVerifyToken(t, user, zhang)).body.data;

@@ -7,7 +7,8 @@ import { HOUR, MINUTE } from '../support/clock.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { NO_IDENTITY } from '../support/factories.ts';
 import { recharge } from '../wallet/support.ts';
-import { payVisitFee, VISIT_PASS_MS } from '../../src/features/merchants/visits.ts';
+import { VISIT_PASS_MS } from '../../src/features/merchants/passes.ts';
+import { payVisitFee } from '../../src/features/merchants/settlement.ts';
 import { done } from '../../src/result.ts';
 import {
   balance,

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runMerchantCommand } from '../../src/features/merchants/cli.ts';
-import { recordFacePass } from '../../src/features/merchants/visits.ts';
+import { recordFacePass } from '../../src/features/merchants/face-pass.ts';
 import { HOUR, MINUTE } from '../support/clock.ts';
 import { build, type TestApp } from '../support/build.ts';
 import type { SignedIn } from '../support/factories.ts';

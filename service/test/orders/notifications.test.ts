@@ -5,7 +5,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelName, PaymentState } from '../../src/adapters/payments/channel.ts';
-import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY, sandboxKeys } from '../../src/adapters/payments/sandbox.ts';
+import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY, sandboxKeys } from '../../src/adapters/payments/sandbox-credentials.ts';
 import { applyPaymentState } from '../../src/features/orders/orders.ts';
 import type { TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';

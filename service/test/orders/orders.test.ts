@@ -4,7 +4,7 @@
 
 import { createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY, sandboxKeys } from '../../src/adapters/payments/sandbox.ts';
+import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY, sandboxKeys } from '../../src/adapters/payments/sandbox-credentials.ts';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
 import { addPackage, activePackages, retirePackage } from '../../src/features/orders/catalogue.ts';
 import type { TestApp } from '../support/build.ts';

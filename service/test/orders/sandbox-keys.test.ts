@@ -1,6 +1,6 @@
 import { createSign, createVerify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { prepareSandboxKeys, sandboxKeys } from '../../src/adapters/payments/sandbox.ts';
+import { prepareSandboxKeys, sandboxKeys } from '../../src/adapters/payments/sandbox-credentials.ts';
 
 describe('sandbox keys made ahead on the thread pool', () => {
   it('are four distinct working RSA pairs, and the ones every later use gets', async () => {

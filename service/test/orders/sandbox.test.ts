@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
-import { httpDeliver } from '../../src/adapters/payments/sandbox.ts';
+import { httpDeliver } from '../../src/adapters/payments/sandbox-delivery.ts';
 import type { TestApp } from '../support/build.ts';
 import { MINUTE } from '../support/clock.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';

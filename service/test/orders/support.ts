@@ -7,7 +7,7 @@ import type { EndpointName } from '@tavimo/protocol';
 import { loadConfig } from '../../src/config.ts';
 import type { PaymentSettings } from '../../src/adapters/payments/settings.ts';
 import type { ChannelName } from '../../src/adapters/payments/channel.ts';
-import { SANDBOX_ALIPAY_SELLER_ID } from '../../src/adapters/payments/sandbox.ts';
+import { SANDBOX_ALIPAY_SELLER_ID } from '../../src/adapters/payments/sandbox-credentials.ts';
 import { balanceOf } from '../../src/features/wallet/ledger.ts';
 import { build, type Answer, type TestApp, type BuildOptions } from '../support/build.ts';
 import type { SignedIn } from '../support/factories.ts';

@@ -2,7 +2,8 @@
 // lock after five failures and its block after twenty.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { payPasswordWords, verifyPayPassword } from '../../src/features/passwords/pay-password.ts';
+import { payPasswordWords } from '../../src/features/passwords/messages.ts';
+import { verifyPayPassword } from '../../src/features/passwords/pay-password.ts';
 import { createSession } from '../../src/features/sessions/sessions.ts';
 import { build, type TestApp } from '../support/build.ts';
 import { DAY, MINUTE } from '../support/clock.ts';

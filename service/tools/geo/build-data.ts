@@ -16,8 +16,8 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gcj02ToWgs84 } from '../../src/features/geo/gcj02.ts';
-import { cityName } from '../../src/features/geo/names.ts';
+import { gcj02ToWgs84 } from './gcj02.ts';
+import { cityName } from './names.ts';
 
 type Point = [number, number];
 type Ring = Point[];

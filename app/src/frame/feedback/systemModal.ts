@@ -113,10 +113,6 @@ export function showSystemModal(options: SystemModalOptions): Promise<ModalResul
   });
 }
 
-export function systemModalOpen(): boolean {
-  return current !== null;
-}
-
 /** The back key while a system modal shows: it closes as a cancel. False when none shows. */
 export function dismissSystemModal(): boolean {
   if (!current) return false;

@@ -13,7 +13,7 @@
 // the sign-in modal follows, so the user is led to the Login screen. Nothing opens the scanner unless
 // the service answered code 0 and every gate passed.
 
-import { readSession } from '../../common/common.ts';
+import { getUserId } from '../../common/common.ts';
 import { LOGIN } from '../../frame/screens/registry.ts';
 import { GATE_TARGETS, flagStops, walkGates, type Gate } from '../../common/gates.ts';
 import { $showModal } from '../../frame/feedback/modal.ts';
@@ -32,7 +32,7 @@ export interface ScanProfile {
 }
 
 export function storedUserId(): string | number | undefined {
-  const id = readSession()?.userId;
+  const id = getUserId();
   return id === undefined || id === null || id === '' ? undefined : id;
 }
 

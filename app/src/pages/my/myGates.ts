@@ -1,6 +1,6 @@
 // The My tab's entries and the gates each walks before it acts.
 
-import { checkToken, readSession } from '../../common/common.ts';
+import { checkToken, getUserId } from '../../common/common.ts';
 import { GATE_TARGETS, flagStops } from '../../common/gates.ts';
 import type { Gate } from '../../common/gates.ts';
 
@@ -16,7 +16,7 @@ export type MyEntry = 'qrcode' | 'identity' | 'wallet' | 'phone' | 'password' | 
 
 /** A user id is stored when the session record holds one that is not empty. */
 export function userIdStored(): boolean {
-  const id = readSession()?.userId;
+  const id = getUserId();
   return id !== undefined && id !== null && id !== '';
 }
 

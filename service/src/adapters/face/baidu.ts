@@ -9,9 +9,11 @@
 
 import type aip from 'baidu-aip-sdk';
 import { withDeadline } from '../deadline.ts';
-import { BAIDU_DEFAULT_URL } from '../settings.ts';
 import { baiduSdk } from '../vendor-sdk.ts';
 import type { FaceOutcome, FaceSubject, LivenessVendor } from './vendor.ts';
+
+/** Where Baidu's AI open platform answers. */
+export const BAIDU_DEFAULT_URL = 'https://aip.baidubce.com';
 
 export type LivenessControl = 'NONE' | 'LOW' | 'NORMAL' | 'HIGH';
 

@@ -8,6 +8,9 @@
 
 import { failure, type Result } from '../../result.ts';
 
+/** Which face road `user/getVerifyToken` picks: one of the two, or each in turn per account. */
+export type FaceRoad = 'baiduFace' | 'aliFace' | 'alternate';
+
 export interface FaceSubject {
   name: string;
   idNumber: string;

@@ -7,8 +7,6 @@ import type { Result } from '../../result.ts';
 /** The provider names of the app; also the `channel` of an order. */
 export type ChannelName = 'wxpay' | 'alipay';
 
-export const CHANNEL_NAMES: readonly ChannelName[] = ['wxpay', 'alipay'];
-
 /** What the service asks a channel to collect. */
 export interface PaymentRequest {
   outTradeNo: string;

@@ -3,7 +3,8 @@
 
 import { AlipayChannel } from './alipay.ts';
 import type { ChannelLog, PaymentChannels } from './channel.ts';
-import { prepareSandboxKeys, SandboxCashier, type SandboxOptions } from './sandbox.ts';
+import { prepareSandboxKeys } from './sandbox-credentials.ts';
+import { SandboxCashier, type SandboxOptions } from './sandbox.ts';
 import type { PaymentSettings } from './settings.ts';
 import { liveWxBackend, WxPayChannel } from './wxpay.ts';
 

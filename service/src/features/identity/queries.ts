@@ -108,9 +108,3 @@ export async function markVerified(db: Db, keys: DataKeys, seen: Account, subjec
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/** A unique index refused the row: SQLite's and PostgreSQL's error codes. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}

@@ -13,7 +13,7 @@ import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { openIdentity } from '../accounts/identity.ts';
 import { findAccountById } from '../accounts/queries.ts';
-import { merchantFaceCheck } from './hooks.ts';
+import type { MerchantFaceCheck } from './hooks.ts';
 import { maskIdNumber } from './id-number.ts';
 import { answers, identityWords } from './messages.ts';
 import { amendNationInfo, cancelIdentity } from './profile.ts';
@@ -41,10 +41,8 @@ function subjectFrom(request: FastifyRequest, name: string, idCardNumber: string
   return read.value;
 }
 
-export function identityFeature(
-  app: FastifyInstance,
-  vendor: FaceVendor = new SandboxFaceVendor(app.config.now, app.config.sandbox.enabled),
-): void {
+/** `merchantFaceCheck` is the merchants' part of a face check at a merchant, handed in when the service is built. */
+export function identityFeature(app: FastifyInstance, vendor: FaceVendor, merchantFaceCheck: MerchantFaceCheck): void {
   const now = () => app.config.now();
   const keys = keysOf(app.config);
 
@@ -127,7 +125,7 @@ export function identityFeature(
         const compared = await compareFace(app.db, keys, vendor, accountId, subject, merchant !== null, picture.value, now());
         if (!compared.ok) throw refusal(request, identityWords, compared.reason, 'face comparison');
         if (merchant !== null) {
-          const { balance, commercialName } = await merchantFaceCheck(app.db, accountId, merchant);
+          const { balance, commercialName } = await merchantFaceCheck(request, accountId, merchant);
           request.log.info({ accountId }, 'face checked at a merchant');
           return ok<Compared>({ validationStatus: 1, balance, commercialCode: merchant, commercialName }, answers.faceChecked);
         }

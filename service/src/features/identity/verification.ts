@@ -6,7 +6,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FaceOutcome, FaceVendor } from '../../adapters/face/vendor.ts';
-import type { FaceRoad } from '../../config.ts';
+import type { FaceRoad } from '../../adapters/face/vendor.ts';
+import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Db } from '../../db/database.ts';
 import type { Account } from '../../db/schema.ts';
 import { failure, success, type Result } from '../../result.ts';
@@ -21,7 +22,6 @@ import {
   findNewestAttempt,
   idNumberHeldElsewhere,
   insertAttempt,
-  isUniqueViolation,
   markVerified,
   type Attempt,
 } from './queries.ts';

@@ -9,7 +9,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { addDays, dayOf, dayRange, dayStart, dayText, type Day, type Range } from './days.ts';
-import { HOUR_MS } from './visits.ts';
+import { HOUR_MS } from './recording.ts';
 
 export const TREND_DAYS = 30;
 

@@ -2,9 +2,9 @@
 // listing, changing settings, and finding one by its number.
 
 import type { Selectable } from 'kysely';
+import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Db } from '../../db/database.ts';
 import type { MerchantsTable } from '../../db/schema.ts';
-import { isUniqueViolation } from '../identity/queries.ts';
 import { hashConsoleSecret, newConsoleSecret, newMerchantCode } from './codes.ts';
 
 export type MerchantRow = Selectable<MerchantsTable>;

@@ -3,7 +3,8 @@
 import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
 import type { ConsoleSignInRefusal } from './console/signin.ts';
 import { REASON_MAX, type ReportRefusal } from './reports.ts';
-import type { FeeRefusal, SettleRefusal, StartRefusal } from './visits.ts';
+import type { FeeRefusal, SettleRefusal } from './settlement.ts';
+import type { StartRefusal } from './visit-start.ts';
 
 export type MerchantRefusal = StartRefusal | SettleRefusal | FeeRefusal;
 

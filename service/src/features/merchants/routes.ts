@@ -4,36 +4,26 @@
 // the merchant API (api/routes.ts) and this instance's webhook delivery worker (started by the server).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
-import type { Db } from '../../db/database.ts';
-import { AppError } from '../../errors.ts';
 import { ok } from '../../plugins/envelope.ts';
 import { endpoint, nullData } from '../../plugins/endpoint.ts';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
-import { keysOf } from '../../secrets/data-keys.ts';
 import { success } from '../../result.ts';
 import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
-import { payPasswordWords, type PayPasswordRefusal } from '../passwords/pay-password.ts';
-import { currentDynamicCode, newMerchantKey } from './codes.ts';
+import { payPasswordWords } from '../passwords/messages.ts';
+import type { PayPasswordRefusal } from '../passwords/pay-password.ts';
+import { currentDynamicCode } from './codes.ts';
 import { merchantApiRoutes } from './api/routes.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { WebhookWorker } from './webhooks/delivery.ts';
 import { presentedQr } from './console/state.ts';
-import { VisitHub, type Relay } from './hub.ts';
+import type { MerchantContext } from './context.ts';
 import { findMerchantByCode } from './merchants.ts';
 import { merchantAnswers, merchantWords, type MerchantRefusal } from './messages.ts';
 import { visitRecordRoutes } from './visit-records.ts';
-import {
-  checkPaidPeriod,
-  payThroughClient,
-  payVisitFee,
-  recordFacePass,
-  startVisit,
-  type FaceChecked,
-  type MerchantContext,
-} from './visits.ts';
+import { checkPaidPeriod, payThroughClient, payVisitFee } from './settlement.ts';
+import { startVisit } from './visit-start.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,31 +49,9 @@ const words: Record<MerchantRefusal | PayPasswordRefusal, string> = { ...merchan
 const refused = (request: FastifyRequest, reason: MerchantRefusal | PayPasswordRefusal, what: string) =>
   refusal(request, words, reason, what, { level: reason === 'too-many' ? 'warn' : 'info' });
 
-/** The service instance each database belongs to, for the face check that identity hands over by database. */
-const instances = new WeakMap<Db, FastifyInstance>();
-
-/**
- * The merchant part of a passed face check at a merchant (`user/compareFaces` with a merchant code): the
- * visit is marked face-checked; a refusal is thrown as the answer (and logged).
- */
-export async function merchantFaceCheckAt(db: Db, accountId: number, commercialCode: string): Promise<FaceChecked> {
-  const app = instances.get(db);
-  if (app === undefined) throw new Error('the merchants feature is not registered on this database');
-  const checked = await recordFacePass(db, app.merchants, { accountId, code: commercialCode, now: app.config.now() });
-  if (!checked.ok) {
-    app.log.info({ accountId, reason: checked.reason }, 'merchant face check refused');
-    if (checked.reason === 'no-account') throw new AppError(Code.sessionLost, SESSION_LOST_MESSAGE);
-    throw new AppError(Code.refused, merchantWords[checked.reason]);
-  }
-  app.log.info({ accountId }, 'face check passed at a merchant');
-  return checked.value;
-}
-
-/** `visitRelay` carries live visits to the consoles of every instance (see hub.ts). */
-export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void {
-  const ctx: MerchantContext = { key: app.config.merchantKey ?? newMerchantKey(), keys: keysOf(app.config), hub: new VisitHub(visitRelay), timeZone: app.config.timeZone };
+/** `ctx` is the instance's merchant context (context.ts), shared with the face check identity is given. */
+export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): void {
   app.decorate('merchants', ctx);
-  instances.set(app.db, app);
   app.addHook('onReady', () => ctx.hub.start(app.log));
   const webhooks = new WebhookWorker({ db: app.db, keys: ctx.keys, now: app.config.now, log: app.log, development: app.config.development });
   app.decorate('webhooks', webhooks);
@@ -96,7 +64,7 @@ export function merchantsFeature(app: FastifyInstance, visitRelay?: Relay): void
 
   /**
    * Starts a visit for the signed-in account. A code that names no merchant counts against the account
-   * (visits.ts) and against the client's address, so that many accounts behind one address cannot
+   * (visit-start.ts) and against the client's address, so that many accounts behind one address cannot
    * enumerate the dynamic codes either; a text the account had refused already in its window counts for
    * neither.
    */

@@ -13,7 +13,7 @@ import { monthRange } from '../wallet/months.ts';
 import { accountVisitHistory, parseCursor, type HistoryQuery } from './history.ts';
 import { visitRecordAnswers, visitRecordWords } from './messages.ts';
 import { reportMerchant } from './reports.ts';
-import type { MerchantContext } from './visits.ts';
+import type { MerchantContext } from './context.ts';
 
 /** Visits on one page of the user's record. */
 export const USER_PAGE = 20;

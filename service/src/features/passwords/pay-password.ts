@@ -14,8 +14,6 @@ import { spendResetTicket } from './reset-tickets.ts';
 import { isPayPassword } from './rules.ts';
 import { checkCounted, clearTries, PAY_TRIES } from './tries.ts';
 
-export { payPasswordWords } from './messages.ts';
-
 /** A wrong pay password with 1 to 4 failures left before the next lock (locks come every 5). */
 export type WrongPayPassword = 'pay-wrong-1' | 'pay-wrong-2' | 'pay-wrong-3' | 'pay-wrong-4';
 

@@ -2,6 +2,7 @@
 // with the password change) and a code sent to that new number, which no other account may hold.
 
 import { isPhoneNumber } from '@tavimo/protocol';
+import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Db } from '../../db/database.ts';
 import { refusableTransaction } from '../../db/refusable.ts';
 import { failure, success, type Result } from '../../result.ts';
@@ -71,9 +72,4 @@ export async function changePhone(
     if (isUniqueViolation(error)) return failure('taken');
     throw error;
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -13,7 +13,7 @@ import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { feeHasWebhook, queueFeePaidBackEvent } from '../merchants/webhooks/outbox.ts';
 import { checkPayPasswordFrom } from '../passwords/pay-check.ts';
-import { payPasswordWords } from '../passwords/pay-password.ts';
+import { payPasswordWords } from '../passwords/messages.ts';
 import { listConsumptions, payBack } from './consumptions.ts';
 import { giveCoins, listGifts, parseGiftAmount } from './gifts.ts';
 import { balanceOf } from './ledger.ts';

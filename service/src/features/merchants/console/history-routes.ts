@@ -13,7 +13,7 @@ import { merchantFigures } from '../figures.ts';
 import { merchantVisitHistory, parseCursor, PAGE_LIMIT, type MerchantHistoryQuery, type Presentation } from '../history.ts';
 import type { Merchant } from '../merchants.ts';
 import { consoleToolWords, feeStateWords, visitKindWords } from '../messages.ts';
-import type { MerchantContext } from '../visits.ts';
+import type { MerchantContext } from '../context.ts';
 import { csvLine } from './csv.ts';
 
 /** Visits on one page of the console's history. */

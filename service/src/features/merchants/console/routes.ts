@@ -13,7 +13,7 @@ import { clientAddress } from '../../../plugins/client-limits.ts';
 import { ok } from '../../../plugins/envelope.ts';
 import { findMerchantById } from '../merchants.ts';
 import { consoleWords } from '../messages.ts';
-import type { MerchantContext } from '../visits.ts';
+import type { MerchantContext } from '../context.ts';
 import { latestDeliveries, resendDelivery } from '../webhooks/deliveries.ts';
 import { webhookUrlOf } from '../webhooks/registration.ts';
 import { deliveriesSection, resendNotices, type ResendNotice } from './deliveries-page.ts';

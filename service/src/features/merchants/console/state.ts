@@ -8,7 +8,7 @@ import type { DataKeys } from '../../../secrets/data-keys.ts';
 import { currentDynamicCode, minuteOf, MINUTE_MS, signQr, type DynamicCode } from '../codes.ts';
 import type { VisitView } from '../hub.ts';
 import type { Merchant } from '../merchants.ts';
-import { recentVisits } from '../visits.ts';
+import { recentVisits } from '../recent-visits.ts';
 
 export interface PresentedQr {
   /** The text the QR code carries. */

@@ -1,38 +1,39 @@
-// The face verification screen's state and methods. The submit (`recognition`) checks the inputs and
-// asks the service for a verify token; the service's `type` picks the road: the real-person component
-// followed by the result query (`Authentication`), or the face-liveness capture (`onScanFace`) whose
-// image is clipped, stored as face.png in the private files and uploaded. A success replaces the
-// session record and opens the My tab (or, for a merchant visit, the Scan results screen). When the
-// browser blocks the camera for the site, `cameraBlocked` says so and `retryCamera` starts over.
+// The face verification's state and methods, for its screen (pages/face/face.vue). The submit
+// (`recognition`) checks the inputs and asks the service for a verify token; the service's `type` picks
+// the road: the real-person component followed by the result query (`Authentication`), or the
+// face-liveness capture (`onScanFace`) whose image is clipped, stored as face.png in the private files and
+// uploaded. A success replaces the session record and opens the My tab (or, for a merchant visit, the Scan
+// results screen). When the browser blocks the camera for the site, `cameraBlocked` says so and
+// `retryCamera` starts over.
 
 import { ref } from 'vue';
 import type { Envelope } from '@tavimo/protocol';
-import { checkToken, readSession, signInGuard } from '../../common/common.ts';
-import { sharedGuard } from '../../common/guard.ts';
-import { useSubmit } from '../../common/submit.ts';
-import type { SessionRecord } from '../../common/common.ts';
-import { validateIdCard } from '../../common/idcard.ts';
-import { asText, sameFlag } from '../../common/masks.ts';
-import { withQuery } from '../../frame/screens/nav.ts';
-import type { Nav, Query } from '../../frame/screens/nav.ts';
-import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
-import { MY } from '../../frame/screens/registry.ts';
-import { FAILURE, request } from '../../frame/service/request.ts';
-import { answerOf } from '../../frame/service/outcome.ts';
-import { sessionLost } from '../../frame/service/sessionLost.ts';
-import { setStorage } from '../../platform/store.ts';
-import { showSystemModal } from '../../frame/feedback/systemModal.ts';
-import { showToast, standardToast } from '../../frame/feedback/toast.ts';
-import { getDeviceId } from '../../platform/device.ts';
-import { faceLivenessComponent, realPersonComponent } from '../../platform/face/index.ts';
-import { LIVENESS_ACTIONS } from '../../platform/face/types.ts';
-import type { FaceLivenessCapture, ScanFaceOptions, ScanFaceResult } from '../../platform/face/types.ts';
-import { PlatformError, bitmapFromBase64, readPrivateFile, releaseBitmap, saveBitmap } from '../../platform/files.ts';
-import type { Bitmap, ClipPercent } from '../../platform/files.ts';
-import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
-import { settings } from '../../settings.ts';
-import defaultPortrait from '../../static/face/portrait.svg';
-import { useCameraPermission } from './permission.ts';
+import { checkToken, readSession, signInGuard } from '../common/common.ts';
+import { sharedGuard } from '../common/guard.ts';
+import { useSubmit } from '../common/submit.ts';
+import type { SessionRecord } from '../common/common.ts';
+import { validateIdCard } from '../common/idcard.ts';
+import { asText, sameFlag } from '../common/masks.ts';
+import { withQuery } from '../frame/screens/nav.ts';
+import type { Nav, Query } from '../frame/screens/nav.ts';
+import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
+import { MY } from '../frame/screens/registry.ts';
+import { FAILURE, request } from '../frame/service/request.ts';
+import { answerOf } from '../frame/service/outcome.ts';
+import { sessionLost } from '../frame/service/sessionLost.ts';
+import { setStorage } from '../platform/store.ts';
+import { showSystemModal } from '../frame/feedback/systemModal.ts';
+import { showToast, standardToast } from '../frame/feedback/toast.ts';
+import { getDeviceId } from '../platform/device.ts';
+import { faceLivenessComponent, realPersonComponent } from '../platform/face/index.ts';
+import { LIVENESS_ACTIONS } from '../platform/face/types.ts';
+import type { FaceLivenessCapture, ScanFaceOptions, ScanFaceResult } from '../platform/face/types.ts';
+import { PlatformError, bitmapFromBase64, readPrivateFile, releaseBitmap, saveBitmap } from '../platform/files.ts';
+import type { Bitmap, ClipPercent } from '../platform/files.ts';
+import { CAMERA_PERMISSION } from '../platform/permissions.ts';
+import { settings } from '../settings.ts';
+import defaultPortrait from '../static/face/portrait.svg';
+import { useCameraPermission } from './cameraPermission.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
@@ -51,7 +52,7 @@ function errorText(error: unknown): string {
 
 type Data = Record<string, unknown> | null | undefined;
 
-export function useFaceScreen(nav: Nav) {
+export function useFaceVerification(nav: Nav) {
   const fullname = ref('');
   const idnumber = ref('');
   const biZid = ref('');

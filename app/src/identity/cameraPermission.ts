@@ -7,8 +7,8 @@
 //   useCameraPermission()   blocked, request(permission), recheck(): the screen's side of the above
 
 import { ref } from 'vue';
-import { showSystemModal } from '../../frame/feedback/systemModal.ts';
-import { CAMERA_PERMISSION, canOpenPermissionSettings, openPermissionSettings, requestPermission } from '../../platform/permissions.ts';
+import { showSystemModal } from '../frame/feedback/systemModal.ts';
+import { CAMERA_PERMISSION, canOpenPermissionSettings, openPermissionSettings, requestPermission } from '../platform/permissions.ts';
 
 export const DENIED_MESSAGE = '请打开权限，否则无法使用';
 export const DENIED_FOR_EVER_MESSAGE = '请打开权限，否则无法使用。';
