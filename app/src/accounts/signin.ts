@@ -8,8 +8,9 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { request, type FieldValue } from '../frame/service/request.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { dataOf, fullRecord, shortRecord } from './records.ts';
+import { PATH } from '../paths.ts';
 
-export const FACE = 'pages/face/face';
+export const FACE = PATH.face;
 
 /** Where a sign-in leaves the user; the screen carries it out. */
 export type Landing = 'my' | 'face' | undefined;

@@ -15,6 +15,7 @@ import { sessionLost } from '../frame/service/sessionLost.ts';
 import {
   confirmNewSlot, confirmSlot, firstFailure, firstSlot, loginChecks, newSlot, oldSlot, passes, passwordAnswer, useSession,
 } from './kit.ts';
+import { PATH } from '../paths.ts';
 
 export interface LoginPasswordOptions {
   /** The set form shows before any answer (the change form never does). */
@@ -96,7 +97,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
 
   /** "忘记密码?": the identity check that starts the reset road. */
   function forge(): void {
-    push('pages/Authentication/Authenticationtwo');
+    push(PATH.Authenticationtwo);
   }
 
   // Each form's button sends once: a second tap while its request is out sends nothing.

@@ -16,6 +16,7 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
+import type { BarePath } from '../paths.ts';
 
 export const ID_PATTERN = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
 
@@ -26,7 +27,7 @@ export function recheckFailure(typed: string, stored: unknown): string | undefin
   return undefined;
 }
 
-export function useRecheck(next: string, options: { service?: boolean } = {}) {
+export function useRecheck(next: BarePath, options: { service?: boolean } = {}) {
   const nav = useNav();
   const idnumber = ref('');
   let identityCard: unknown;

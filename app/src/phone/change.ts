@@ -20,6 +20,7 @@ import { request } from '../frame/service/request.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { handOverPassword, takeConfirmedPassword } from './handover.ts';
 import { usePhoneCode } from './phoneCode.ts';
+import { PATH } from '../paths.ts';
 
 /** The login password confirmation: the service checks it; once accepted the Phone change screen opens. */
 export function usePasswordConfirmation() {
@@ -54,14 +55,14 @@ export function usePasswordConfirmation() {
     if (sessionLost.pushWithToast(answer)) return;
     if (answer.code === 0) {
       handOverPassword(password);
-      nav.push('../phonechange/phonechange');
+      nav.push(PATH.phonechange);
     } else {
       standardToast('密码错误');
     }
   }
 
   function forge(): void {
-    nav.push('../Authentication/Authenticationtwo');
+    nav.push(PATH.Authenticationtwo);
   }
 
   // Sent once: a second tap while the check is out sends nothing.
@@ -104,11 +105,11 @@ export function usePhoneChange() {
   }
 
   function agreement(): void {
-    nav.push('../useragree/useragree');
+    nav.push(PATH.useragree);
   }
 
   function privacy(): void {
-    nav.push('../policy/policy');
+    nav.push(PATH.policy);
   }
 
   // Sent once: a second tap while the change is out sends nothing.

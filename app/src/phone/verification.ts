@@ -12,8 +12,9 @@ import { standardToast } from '../frame/feedback/toast.ts';
 import { usePhoneCode } from './phoneCode.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
 import { useSubmit } from '../common/submit.ts';
+import { PATH } from '../paths.ts';
 
-export const PAY_PASSWORD_RESET = '../password/setpaypass';
+export const PAY_PASSWORD_RESET = PATH.setpaypass;
 
 export function usePhoneVerification({ second }: { second: boolean }) {
   const nav = useNav();

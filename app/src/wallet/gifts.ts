@@ -23,10 +23,11 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { fieldsOf, listOf, useMonthList } from './lists.ts';
 import { formatDateTime } from './months.ts';
+import { PATH } from '../paths.ts';
 
-const GIFT_PAYMENT_SCREEN = 'pages/password/paypaword';
-const WALLET_SCREEN = 'pages/mywallet/mywallet';
-const PAY_PASSWORD_CHECK_SCREEN = 'pages/Authentication/Authentication';
+const GIFT_PAYMENT_SCREEN = PATH.paypaword;
+const WALLET_SCREEN = PATH.mywallet;
+const PAY_PASSWORD_CHECK_SCREEN = PATH.Authentication;
 
 export const GIFT_PAID = '支付成功';
 

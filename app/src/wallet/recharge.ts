@@ -29,6 +29,7 @@ import { channelOf, infoArr } from './channels.ts';
 import { fieldsOf, listOf } from './lists.ts';
 import { CHANNELS_LOADING, getpayChannel, overlaidAnswer, pay } from './pay.ts';
 import type { PaymentOrder } from './pay.ts';
+import { PATH } from '../paths.ts';
 
 /** The catalogue's first request waits this long after the screen opens. */
 export const FIRST_REQUEST_DELAY_MS = 1000;
@@ -39,8 +40,8 @@ export const FEE_YUAN = '3';
 export const CHOOSE_PACKAGE = '请选择充值金额！';
 export const CHOOSE_CHANNEL = '请选择支付方式！';
 
-const FEE_SCREEN = 'pages/password/enterpass';
-const WALLET_SCREEN = 'pages/mywallet/mywallet';
+const FEE_SCREEN = PATH.enterpass;
+const WALLET_SCREEN = PATH.mywallet;
 
 /** A package as the catalogue sends it; only its coins (`amount`) and its price in yuan are read. */
 export interface CoinPackage {

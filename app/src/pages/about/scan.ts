@@ -20,10 +20,11 @@ import { $showModal } from '../../frame/feedback/modal.ts';
 import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
 import { standardToast } from '../../frame/feedback/toast.ts';
+import { PATH, type BarePath } from '../../paths.ts';
 
-export const SCANNER = 'pages/scan/scan';
+export const SCANNER = PATH.scan;
 
-type Push = (target: string) => void;
+type Push = (target: BarePath) => void;
 
 export interface ScanProfile {
   authenticationStatus?: unknown;

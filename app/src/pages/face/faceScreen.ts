@@ -33,6 +33,7 @@ import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
 import { settings } from '../../settings.ts';
 import defaultPortrait from '../../static/face/portrait.svg';
 import { useCameraPermission } from './permission.ts';
+import { PATH } from '../../paths.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
@@ -282,7 +283,7 @@ export function useFaceScreen(nav: Nav) {
       const data = answer.data;
       if (sameFlag(data?.validationStatus, 1)) {
         nav.push(
-          withQuery('../Scanresults/Scanresults', {
+          withQuery(PATH.Scanresults, {
             balances: asText(data?.balance),
             commercialCode: asText(data?.commercialCode),
             commercialName: asText(data?.commercialName),

@@ -8,10 +8,11 @@ import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
 import { showSystemModal } from '../../frame/feedback/systemModal.ts';
 import defaultPortrait from '../../static/my/portrait-default.svg';
+import { PATH, type BarePath } from '../../paths.ts';
 
 export { defaultPortrait };
 
-export const CHARGE_NOTICE = 'pages/currency/reipaPay';
+export const CHARGE_NOTICE = PATH.reipaPay;
 
 /** The profile area and the gate flags, as one reactive record of the tab's state. */
 export interface ProfileState {
@@ -55,7 +56,7 @@ export interface Loads {
 export function createLoads(
   state: ProfileState,
   userId: () => string | number | undefined,
-  push: (target: string) => void,
+  push: (target: BarePath) => void,
 ): Loads {
   function signedOut(): void {
     state.login = true;
