@@ -1,7 +1,7 @@
 // The Login screen's two sign-ins: their checks in order, the request, and what each answer does. The
 // screen hands in its state; the first failing check shows its toast and nothing is sent.
 
-import { isPhoneNumber } from '@tavimo/protocol';
+import { Code, isPhoneNumber } from '@tavimo/protocol';
 import { setStorage, removeStorage } from '../platform/store.ts';
 import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
 import { answerOf } from '../frame/service/outcome.ts';
@@ -68,7 +68,7 @@ export async function passwordLogin(form: PasswordForm, context: Context): Promi
     mac: context.mac,
   });
   if (!answer) return none;
-  if (answer.code !== 0) {
+  if (answer.code !== Code.ok) {
     standardToast(answer.message);
     return none;
   }
@@ -108,7 +108,7 @@ export async function codeLogin(form: CodeForm, context: Context): Promise<Landi
     mac: context.mac,
   });
   if (!answer) return undefined;
-  if (answer.code !== 0) {
+  if (answer.code !== Code.ok) {
     standardToast(answer.message);
     return undefined;
   }

@@ -4,6 +4,7 @@
 // the recharge (leaving the pending merchant fee record behind) or the settlement by the merchant's
 // client (`client`, reported with `pay/scanQRcodeInfo`). Showing the screen again decides nothing anew.
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { checkToken, readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -86,7 +87,7 @@ export function useScanResults(nav: Nav) {
     const outcome = await request('pay/scanQRcodeInfo', { userId, commercialCode: commercialCode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       nav.switchTab(HOME);
       return;
     }
@@ -98,7 +99,7 @@ export function useScanResults(nav: Nav) {
     const outcome = await request<Data>('pay/isTenPay', { userId, commercialCode: commercialCode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       if (withinPaidPeriod(answer.data?.isTenPay)) nav.push(VISIT_SCREENS.verification);
       else payType(commercialCode.value, commercialName.value);
       return;

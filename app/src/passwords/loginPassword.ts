@@ -3,6 +3,7 @@
 //
 //   useLoginPassword(options): the forms' state, their field slots, sinpass, ChaPassword and forge
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -41,7 +42,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
     const answer = answerOf(outcome);
     if (!answer) return;
     sessionLost.pushWithToast(answer);
-    const hasPassword = answer.code === 0;
+    const hasPassword = answer.code === Code.ok;
     Changepass.value = hasPassword;
     Setpass.value = !hasPassword;
   }

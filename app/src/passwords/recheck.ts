@@ -9,6 +9,7 @@
 //   recheckFailure(typed, stored): string | undefined
 //   useRecheck(next, { service }): { idnumber, authen }   the screen's state and its "下一步"
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { useNav } from '../frame/screens/nav.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -43,7 +44,7 @@ export function useRecheck(next: BarePath, options: { service?: boolean } = {}) 
     const answer = answerOf(await request('amend/identityCheck', { userId: userId.value, idCardNumber: typed }, { token: authToken.value }));
     if (!answer) return;
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) nav.push(next);
+    if (answer.code === Code.ok) nav.push(next);
     else standardToast(answer.message);
   }
 

@@ -6,6 +6,7 @@
 //   usePasswordConfirmation(): the password field's slot, ChaPassword and forge
 //   usePhoneChange(): the phone-code form's state, versin, agreement and privacy
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { checkToken } from '../common/common.ts';
 import { useSubmit } from '../common/submit.ts';
@@ -53,7 +54,7 @@ export function usePasswordConfirmation() {
     if (!answer) return;
     // A lost session is told as such, never as a wrong password.
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       handOverPassword(password);
       nav.push(PATH.phonechange);
     } else {
@@ -96,7 +97,7 @@ export function usePhoneChange() {
     const answer = answerOf(outcome);
     if (!answer) return;
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       standardToast('手机变更成功');
       nav.switchTab(MY);
     } else {

@@ -4,6 +4,7 @@
 //
 //   usePhoneVerification({ second }): { phone, vercode, countdown, label, disabled, numberst, versin }
 
+import { Code } from '@tavimo/protocol';
 import { useNav } from '../frame/screens/nav.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
@@ -33,8 +34,8 @@ export function usePhoneVerification({ second }: { second: boolean }) {
     const answer = answerOf(outcome);
     if (!answer) return;
     if ((second ? sessionLost.pushWithToast : sessionLost.push)(answer)) return;
-    if (answer.code === 0) nav.push(PAY_PASSWORD_RESET);
-    else if (answer.code === 1) standardToast(answer.message);
+    if (answer.code === Code.ok) nav.push(PAY_PASSWORD_RESET);
+    else if (answer.code === Code.refused) standardToast(answer.message);
     // Any other code: nothing is shown.
   }
 

@@ -9,6 +9,7 @@
 //                          shown), sinpass, wangmi
 //   useGiftDetails()       date, startDate, endDate, picking, culist, Received, Give, bindDateChange, end
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -100,7 +101,7 @@ export function useGiftPayment() {
       if (!answer) return;
       // The code tests follow the session test, so a "登录失效" answer toasts its words once more.
       sessionLost.pushWithToast(answer);
-      if (answer.code === 0) {
+      if (answer.code === Code.ok) {
         standardToast(GIFT_PAID);
         push(WALLET_SCREEN);
       } else {

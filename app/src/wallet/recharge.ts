@@ -11,6 +11,7 @@
 // `Confirm` sends once: while its payment runs `paying` is true and another tap starts nothing.
 //   afterRecharge()     the road after a paid recharge
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -115,7 +116,7 @@ export function useRecharge() {
       const answer = overlaidAnswer(outcome);
       if (!answer) return;
       if (sessionLost.restartWithToast(answer, { closeOverlay: true })) return;
-      if (answer.code !== 0) {
+      if (answer.code !== Code.ok) {
         hideLoading();
         return;
       }

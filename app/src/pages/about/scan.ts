@@ -13,6 +13,7 @@
 // the sign-in modal follows, so the user is led to the Login screen. Nothing opens the scanner unless
 // the service answered code 0 and every gate passed.
 
+import { Code } from '@tavimo/protocol';
 import { readSession } from '../../common/common.ts';
 import { LOGIN } from '../../frame/screens/registry.ts';
 import { GATE_TARGETS, flagStops, walkGates, type Gate } from '../../common/gates.ts';
@@ -72,7 +73,7 @@ export async function scan(push: Push): Promise<void> {
     return;
   }
   const { answer } = outcome;
-  if (answer.code === 0) {
+  if (answer.code === Code.ok) {
     if (walkGates(scanGates(answer.data ?? {}), push)) push(SCANNER);
     return;
   }

@@ -6,7 +6,7 @@
 // browser blocks the camera for the site, `cameraBlocked` says so and `retryCamera` starts over.
 
 import { ref } from 'vue';
-import type { Envelope } from '@tavimo/protocol';
+import { Code, NO_RECENT_PHOTO, type Envelope } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../../common/common.ts';
 import { sharedGuard } from '../../common/guard.ts';
 import { useSubmit } from '../../common/submit.ts';
@@ -39,8 +39,6 @@ export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
 /** The part of the frame kept: 20 % from the left, 15 % from the top, 60 % wide, 65 % high. */
 export const FACE_CLIP: ClipPercent = { left: 20, top: 15, width: 60, height: 65 };
-export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
-
 function present(code: string | undefined): code is string {
   return code !== undefined && code !== '' && code !== 'undefined';
 }
@@ -135,7 +133,7 @@ export function useFaceScreen(nav: Nav) {
     });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       biZid.value = asText(answer.data?.bizId);
       verifyToken.value = asText(answer.data?.verifyToken);
       const type = answer.data?.type;
@@ -143,7 +141,7 @@ export function useFaceScreen(nav: Nav) {
       else if (type === 'baiduFace') await onScanFace();
       return;
     }
-    if (answer.code === 1) {
+    if (answer.code === Code.refused) {
       standardToast(answer.message);
       return;
     }
@@ -181,7 +179,7 @@ export function useFaceScreen(nav: Nav) {
       return;
     }
     const { answer } = outcome;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       const stored = readSession();
       const record: SessionRecord = {
         userId: stored?.userId,
@@ -279,7 +277,7 @@ export function useFaceScreen(nav: Nav) {
   }
 
   function compared(answer: Envelope<Data>): void {
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       const data = answer.data;
       if (sameFlag(data?.validationStatus, 1)) {
         nav.push(

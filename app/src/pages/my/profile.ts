@@ -3,6 +3,7 @@
 // step, the second sends a user who owes the re-verification fee to the Charge notice screen (unless the
 // tab says not to on this showing).
 
+import { Code } from '@tavimo/protocol';
 import { GATE_TARGETS, askToFix, flagEquals, flagStops } from '../../common/gates.ts';
 import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
@@ -120,7 +121,7 @@ export function createLoads(
         return;
       }
       const { answer } = outcome;
-      if (answer.code === 0) first(answer.data ?? {});
+      if (answer.code === Code.ok) first(answer.data ?? {});
       else {
         if (sessionLost.myProfileFirst(answer)) state.islogin = false;
         signedOut();
@@ -137,7 +138,7 @@ export function createLoads(
         return;
       }
       const { answer } = outcome;
-      if (answer.code === 0) second(answer.data ?? {}, notice);
+      if (answer.code === Code.ok) second(answer.data ?? {}, notice);
       else {
         if (sessionLost.myProfileAgain(answer)) state.islogin = false;
         signedOut();
