@@ -7,6 +7,7 @@
 //   PATH.<file name>: the screen's path, e.g. PATH.face === 'pages/face/face'
 //   ENTRY, HOME, ABOUT, MY, LOGIN, MODAL; TABS (the tab bar's paths, in bar order)
 //   ScreenQuery<P>: the query parameters screen P takes (empty for most)
+//   Received<P>: the query as screen P reads it when it loads (texts, each possibly absent)
 
 export const SCREEN_PATHS = [
   'pages/index/index',
@@ -94,6 +95,9 @@ export type QueryPath = keyof Queries;
 
 /** The query parameters screen `P` takes; a screen missing from the table takes none. */
 export type ScreenQuery<P extends ScreenPath> = P extends QueryPath ? Queries[P] : Record<never, never>;
+
+/** The query as screen `P` reads it when it loads: the names it takes, each a text or absent. */
+export type Received<P extends ScreenPath> = { readonly [K in keyof ScreenQuery<P>]?: string };
 
 /** The screens a bare path can open: those whose parameters are all optional. */
 export type BarePath = {

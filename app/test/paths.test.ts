@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { withQuery } from '../src/frame/screens/nav.ts';
+import { resolveTarget, withQuery } from '../src/frame/screens/nav.ts';
 import type { Target } from '../src/frame/screens/nav.ts';
 import { PATH, SCREEN_PATHS, TABS } from '../src/paths.ts';
-import type { TabPath } from '../src/paths.ts';
+import type { Received, TabPath } from '../src/paths.ts';
 
 // The lines marked @ts-expect-error are the proof that the type check refuses them: were one of them
 // accepted, `npm run typecheck` would fail on the unused directive.
@@ -54,5 +54,17 @@ describe('targets with a query', () => {
       'pages/password/paypaword?usefei=1&money=2&balances=3',
       PATH.systeml,
     ]);
+  });
+});
+
+describe('a received query', () => {
+  it('reads back as text under the names the screen takes', () => {
+    const target = withQuery(PATH.Scanresults, { balances: 3, commercialCode: 'M&1', commercialName: '西湖店' });
+    const received: Received<typeof PATH.Scanresults> = resolveTarget(target).query;
+    expect(received).toEqual({ balances: '3', commercialCode: 'M&1', commercialName: '西湖店' });
+    // @ts-expect-error the Fee payment screen reads no balance
+    const _foreign: Received<typeof PATH.enterpass> = { balances: '3' };
+    // @ts-expect-error values arrive as text
+    const _numeric: Received<typeof PATH.paypaword> = { money: 3 };
   });
 });

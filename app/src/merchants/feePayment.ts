@@ -18,6 +18,7 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { getDeviceId } from '../platform/device.ts';
 import { VISIT_SCREENS } from './visit.ts';
+import type { PATH, Received } from '../paths.ts';
 
 export const TRY_AGAIN = ',请重新输入';
 export const FEE = '1';
@@ -75,7 +76,7 @@ export function useFeePayment(nav: Nav, logpwd: Ref<string>) {
   }
 
   useGuard(signInGuard, {
-    load: (_signedIn, query) => {
+    load: (_signedIn, query: Received<typeof PATH.enterpass>) => {
       commercialCode.value = query.commercialCode ?? '';
       commercialName.value = query.commercialName ?? '';
       Promise.resolve()

@@ -12,7 +12,8 @@ import { sameFlag } from '../common/masks.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { withQuery } from '../frame/screens/nav.ts';
-import type { Nav, Query } from '../frame/screens/nav.ts';
+import type { Nav } from '../frame/screens/nav.ts';
+import type { PATH, Received } from '../paths.ts';
 import { HOME } from '../frame/screens/registry.ts';
 import { request } from '../frame/service/request.ts';
 import { answerOf } from '../frame/service/outcome.ts';
@@ -108,7 +109,7 @@ export function useScanResults(nav: Nav) {
     standardToast(answer.message);
   }
 
-  function load(signedIn: boolean, query: Query): void {
+  function load(signedIn: boolean, query: Received<typeof PATH.Scanresults>): void {
     balances.value = query.balances ?? '';
     commercialCode.value = query.commercialCode ?? '';
     commercialName.value = query.commercialName ?? '';

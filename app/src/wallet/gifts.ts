@@ -24,7 +24,7 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { fieldsOf, listOf, useMonthList } from './lists.ts';
 import { formatDateTime } from './months.ts';
-import { PATH } from '../paths.ts';
+import { PATH, type Received } from '../paths.ts';
 
 const GIFT_PAYMENT_SCREEN = PATH.paypaword;
 const WALLET_SCREEN = PATH.mywallet;
@@ -79,7 +79,7 @@ export function useGiftPayment() {
   const coins = ref('');
 
   useGuard(signInGuard, {
-    load: (_signedIn, query) => {
+    load: (_signedIn, query: Received<typeof PATH.paypaword>) => {
       usefei = query.usefei ?? '';
       money = query.money ?? '';
       recipient.value = usefei;

@@ -14,7 +14,7 @@ import type { SessionRecord } from '../../common/common.ts';
 import { validateIdCard } from '../../common/idcard.ts';
 import { asText, sameFlag } from '../../common/masks.ts';
 import { withQuery } from '../../frame/screens/nav.ts';
-import type { Nav, Query } from '../../frame/screens/nav.ts';
+import type { Nav } from '../../frame/screens/nav.ts';
 import { hideLoading, showLoading } from '../../frame/feedback/overlay.ts';
 import { MY } from '../../frame/screens/registry.ts';
 import { FAILURE, request } from '../../frame/service/request.ts';
@@ -33,7 +33,7 @@ import { CAMERA_PERMISSION } from '../../platform/permissions.ts';
 import { settings } from '../../settings.ts';
 import defaultPortrait from '../../static/face/portrait.svg';
 import { useCameraPermission } from './permission.ts';
-import { PATH } from '../../paths.ts';
+import { PATH, type Received } from '../../paths.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
@@ -84,7 +84,7 @@ export function useFaceScreen(nav: Nav) {
     }
   }
 
-  function load(query: Query): void {
+  function load(query: Received<typeof PATH.face>): void {
     guard.load();
     merchantCode = present(query.commercialCode) ? query.commercialCode : undefined;
     readRecord();
