@@ -7,7 +7,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // The app's floors, lowest first: a file imports only from its own floor or the ones below it (the
 // pictures under static/ from anywhere). screens.ts, on the top floor, loads the screens lazily.
 const appFloors = [
-  ['settings.ts', 'env.d.ts'],
+  ['settings.ts', 'paths.ts', 'env.d.ts'],
   ['platform'],
   ['frame'],
   ['common'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY, LOGIN, MODAL, TABS, findScreen, registerScreens } from '../src/frame/screens/registry.ts';
+import { SCREEN_PATHS } from '../src/paths.ts';
 import { PATH, screens } from '../src/screens.ts';
 
 // Every component file under pages: the screens, and the components some screens keep beside them.
@@ -13,6 +14,7 @@ describe('the registry', () => {
     expect(new Set(paths).size).toBe(paths.length);
     expect(paths).toHaveLength(46);
     expect(paths[0]).toBe(ENTRY);
+    expect(paths).toEqual(SCREEN_PATHS);
   });
 
   it('loads each screen, in order, from the file its path names, no two from the same file', async () => {

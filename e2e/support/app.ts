@@ -1,13 +1,14 @@
 // What the journeys share: the screen on top, the development SMS outbox, a code button pressed until
 // the code goes out, and accounts made through the service's own API.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { ScreenPath } from '../../app/src/paths.ts';
 
 /** The screen the user sees on top (a transparent modal screen counts). */
 export function topScreen(page: Page): Locator {
   return page.locator('section.tavimo-screen:not(.tavimo-screen--covered)').last();
 }
 
-export async function expectTop(page: Page, path: string): Promise<void> {
+export async function expectTop(page: Page, path: ScreenPath): Promise<void> {
   await expect(topScreen(page)).toHaveAttribute('data-path', path);
 }
 

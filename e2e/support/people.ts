@@ -13,6 +13,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { verifiedUser, type VerifiedUser } from './accounts.ts';
 import { api, expectTop, smsCode, storeSession } from './app.ts';
+import { PATH } from '../../app/src/paths.ts';
 
 const SURNAMES = '赵钱孙李周吴郑冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏辉宇航';
@@ -39,7 +40,7 @@ export function sessionRecord(who: Person): Record<string, unknown> {
 export async function openSignedIn(page: Page, who: Person): Promise<void> {
   await storeSession(page, sessionRecord(who));
   await page.goto('/');
-  await expectTop(page, 'pages/index/index');
+  await expectTop(page, PATH.index);
 }
 
 export function maskedId(idNumber: string): string {

@@ -10,9 +10,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { api, expectTop, topScreen, type Envelope } from './app.ts';
 import type { Person } from './people.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-export const WALLET = 'pages/mywallet/mywallet';
-const MY = 'pages/my/my';
+export const WALLET = PATH.mywallet;
+const MY = PATH.my;
 
 export type Provider = 'wxpay' | 'alipay';
 

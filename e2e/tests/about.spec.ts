@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { newerBaseURL } from '../support/env.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const ABOUT = 'pages/about/about';
-const LOGIN = 'pages/logoin/login';
+const ABOUT = PATH.about;
+const LOGIN = PATH.login;
 
 function dialog(page: Page) {
-  return page.locator('section.tavimo-screen[data-path="pages/modal/modal"]');
+  return page.locator(`section.tavimo-screen[data-path="${PATH.modal}"]`);
 }
 
 async function openAboutTab(page: Page): Promise<void> {
@@ -22,7 +23,7 @@ test.describe('About tab: 版本更新', () => {
     const launchCheck = page.waitForResponse((response) => response.url().includes('/api/user/getIosVersion'));
     await page.goto('/');
     await launchCheck;
-    await expectTop(page, 'pages/index/index');
+    await expectTop(page, PATH.index);
     await openAboutTab(page);
 
     await topScreen(page).getByText('版本更新', { exact: true }).click();
@@ -42,7 +43,7 @@ test.describe('About tab: 版本更新', () => {
     // The launch check prompts first; declining it leaves the Home tab.
     await expect(dialog(page)).toContainText('检测到新版本，是否更新？');
     await dialog(page).getByText('取消', { exact: true }).click();
-    await expectTop(page, 'pages/index/index');
+    await expectTop(page, PATH.index);
     await openAboutTab(page);
 
     await topScreen(page).getByText('版本更新', { exact: true }).click();
@@ -64,13 +65,13 @@ test.describe('About tab: rows and menu', () => {
     await openAboutTab(page);
 
     await topScreen(page).getByText('使用说明', { exact: true }).click();
-    await expectTop(page, 'pages/about/instructions');
+    await expectTop(page, PATH.instructions);
     await expectAccessible(page);
     await topScreen(page).getByText('我知道了', { exact: true }).click();
     await expectTop(page, ABOUT);
 
     await topScreen(page).getByText('关于Tavimo', { exact: true }).click();
-    await expectTop(page, 'pages/about/aboutus');
+    await expectTop(page, PATH.aboutus);
     await expect(topScreen(page).locator('img.aboutus-qrcode')).toBeVisible();
     await expectAccessible(page);
     await page.keyboard.press('Escape');
@@ -86,8 +87,8 @@ test.describe('About tab: rows and menu', () => {
 
 test.describe('legal texts from the Login screen', () => {
   for (const [link, path, title] of [
-    ['用户协议', 'pages/useragree/useragree', '用户协议'],
-    ['隐私政策', 'pages/policy/policy', '隐私协议'],
+    ['用户协议', PATH.useragree, '用户协议'],
+    ['隐私政策', PATH.policy, '隐私协议'],
   ] as const) {
     test(`"${link}" opens without a session, scrolls with its title and goes back with the back key`, async ({ page }) => {
       await page.goto('/');

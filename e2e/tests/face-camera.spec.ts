@@ -9,10 +9,11 @@ import { uniqueIdNumber } from '../support/accounts.ts';
 import { expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const FACE = 'pages/face/face';
-const MODAL = 'pages/modal/modal';
+const HOME = PATH.index;
+const FACE = PATH.face;
+const MODAL = PATH.modal;
 
 test.use({
   launchOptions: [

@@ -6,11 +6,12 @@ import { expectTop, register, storeSession, topScreen, type Registered } from '.
 import { expectAccessible } from '../support/a11y.ts';
 import { writeFaceY4m } from '../support/camera.ts';
 import { OTHER_DEPLOYMENT } from '../support/deployment.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const FACE = 'pages/face/face';
-const MODAL = 'pages/modal/modal';
+const HOME = PATH.index;
+const MY = PATH.my;
+const FACE = PATH.face;
+const MODAL = PATH.modal;
 const NAME = '王小明';
 /** The service started with the real-person road (see playwright.config.ts). */
 const aliFaceURL = `http://127.0.0.1:${Number(process.env.TAVIMO_E2E_PORT) + 2}`;

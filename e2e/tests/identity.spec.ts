@@ -3,14 +3,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { verifiedUser, type VerifiedUser } from '../support/accounts.ts';
 import { api, expectTop, storeSession, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const LOGIN = 'pages/logoin/login';
-const IDCARD = 'pages/idcard/idcard';
-const MYIDCARD = 'pages/idcard/myidcard';
-const WARNING = 'pages/cancellation/cancellation';
-const CONFIRM = 'pages/cancellation/cancellationtwo';
+const HOME = PATH.index;
+const MY = PATH.my;
+const LOGIN = PATH.login;
+const IDCARD = PATH.idcard;
+const MYIDCARD = PATH.myidcard;
+const WARNING = PATH.cancellation;
+const CONFIRM = PATH.cancellationtwo;
 const NAME = '王五';
 
 const jsQRPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');

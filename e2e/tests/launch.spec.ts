@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { expectTop, register, storeSession, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { newerBaseURL } from '../support/env.ts';
+import { PATH } from '../../app/src/paths.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,16 +19,17 @@ function countedFirstLoad(): Set<string> {
 
 test.describe('first launch', () => {
   test('fetches no script or stylesheet before the Login screen is drawn that the first-load check leaves out', async ({ page }) => {
-    await page.addInitScript(() => {
+    // The script runs in the page, so the Login screen's path goes in as its argument.
+    await page.addInitScript((login) => {
       new MutationObserver((_records, observer) => {
-        if (!document.querySelector('section.tavimo-screen[data-path="pages/logoin/login"]')) return;
+        if (!document.querySelector(`section.tavimo-screen[data-path="${login}"]`)) return;
         observer.disconnect();
         // Just before the frame that draws it is painted.
         requestAnimationFrame(() => Object.assign(window, { loginDrawnAt: performance.now() }));
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, PATH.login);
     await page.goto('/');
-    await expectTop(page, 'pages/logoin/login');
+    await expectTop(page, PATH.login);
     // The service worker's registration, which the check counts too, has run.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -49,8 +51,8 @@ test.describe('first launch', () => {
 
   test('opens the Home tab and puts the Login screen on top without any dialog', async ({ page }) => {
     await page.goto('/');
-    await expectTop(page, 'pages/logoin/login');
-    await expect(page.locator('section.tavimo-screen[data-path="pages/index/index"]')).toHaveCount(1);
+    await expectTop(page, PATH.login);
+    await expect(page.locator(`section.tavimo-screen[data-path="${PATH.index}"]`)).toHaveCount(1);
     await expect(page.locator('.modal-mask')).toHaveCount(0);
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     await expectAccessible(page);
@@ -58,10 +60,10 @@ test.describe('first launch', () => {
 
   test('the back key leaves a signed-out user on the Login screen', async ({ page }) => {
     await page.goto('/');
-    await expectTop(page, 'pages/logoin/login');
+    await expectTop(page, PATH.login);
     await page.keyboard.press('Escape');
     await page.goBack().catch(() => undefined);
-    await expectTop(page, 'pages/logoin/login');
+    await expectTop(page, PATH.login);
   });
 });
 
@@ -75,32 +77,32 @@ test.describe('a stored session the service no longer accepts', () => {
     await expectAccessible(page);
     await dialog.getByText('确定', { exact: true }).click();
     await expect(dialog).toBeHidden();
-    await expectTop(page, 'pages/index/index');
+    await expectTop(page, PATH.index);
   });
 });
 
 test.describe('update check', () => {
   test('a published newer version brings the prompt over the Login screen', async ({ page }) => {
     await page.goto(`${newerBaseURL}/`);
-    const modal = page.locator('section.tavimo-screen[data-path="pages/modal/modal"]');
+    const modal = page.locator(`section.tavimo-screen[data-path="${PATH.modal}"]`);
     await expect(modal).toContainText('检测到新版本，是否更新？');
     await expect(modal).toContainText('提示');
     // The Login screen stays beneath the dialog.
-    await expect(page.locator('section.tavimo-screen[data-path="pages/logoin/login"]')).toHaveCount(1);
+    await expect(page.locator(`section.tavimo-screen[data-path="${PATH.login}"]`)).toHaveCount(1);
     await expectAccessible(page);
 
     const popup = page.waitForEvent('popup');
     await modal.getByText('确定', { exact: true }).click();
     expect((await popup).url()).toContain('/download');
-    await expectTop(page, 'pages/logoin/login');
+    await expectTop(page, PATH.login);
   });
 
   test('the same version brings no prompt', async ({ page }) => {
     const answered = page.waitForResponse((response) => response.url().includes('/api/user/getIosVersion'));
     await page.goto('/');
     await answered;
-    await expectTop(page, 'pages/logoin/login');
-    await expect(page.locator('section.tavimo-screen[data-path="pages/modal/modal"]')).toHaveCount(0);
+    await expectTop(page, PATH.login);
+    await expect(page.locator(`section.tavimo-screen[data-path="${PATH.modal}"]`)).toHaveCount(0);
   });
 });
 
@@ -109,12 +111,12 @@ test.describe('tab bar', () => {
     const user = await register(request);
     await storeSession(page, user.record);
     await page.goto('/');
-    await expectTop(page, 'pages/index/index');
+    await expectTop(page, PATH.index);
 
     const tabs = page.locator('[data-tab]');
     await expect(tabs).toHaveText(['首页', '关于', '我的']);
     // The My tab last: it greets an unverified user with a dialog over it.
-    for (const path of ['pages/about/about', 'pages/index/index', 'pages/my/my']) {
+    for (const path of [PATH.about, PATH.index, PATH.my]) {
       await page.locator(`[data-tab="${path}"]`).click();
       const tab = page.locator(`section.tavimo-screen[data-path="${path}"]`);
       await expect(tab).toBeVisible();

@@ -12,14 +12,15 @@ import { writeFaceY4m } from '../support/camera.ts';
 import { consoleDynamicCode, demoMerchant, openConsole, VISIT_KIND, visitRow } from '../support/merchants.ts';
 import { maskedId, openSignedIn, person } from '../support/people.ts';
 import { balanceOf, buyCoins } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MODAL = 'pages/modal/modal';
-const SCAN = 'pages/scan/scan';
-const MERCHANT = 'pages/merchant/merchant';
-const FACE = 'pages/face/face';
-const RESULTS = 'pages/Scanresults/Scanresults';
-const FEE = 'pages/password/enterpass';
+const HOME = PATH.index;
+const MODAL = PATH.modal;
+const SCAN = PATH.scan;
+const MERCHANT = PATH.merchant;
+const FACE = PATH.face;
+const RESULTS = PATH.Scanresults;
+const FEE = PATH.enterpass;
 /** A capture takes a moment to settle, ask for the action and pick its frame. */
 const CAPTURE_TIMEOUT = 25_000;
 

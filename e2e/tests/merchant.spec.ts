@@ -21,15 +21,16 @@ import { openSignedIn, person, type Person } from '../support/people.ts';
 import { launchPhoneWithCamera, writeQrY4m, type Phone } from '../support/qrcamera.ts';
 import { expiredQrText, installQrScreen, showQr } from '../support/qrscreen.ts';
 import { balanceOf, buyCoins, consumptions } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MODAL = 'pages/modal/modal';
-const SCAN = 'pages/scan/scan';
-const MERCHANT = 'pages/merchant/merchant';
-const RESULTS = 'pages/Scanresults/Scanresults';
-const VERIFICATION = 'pages/Verification/Verification';
-const RECHARGE = 'pages/currency/ipaPay';
-const FEE = 'pages/password/enterpass';
+const HOME = PATH.index;
+const MODAL = PATH.modal;
+const SCAN = PATH.scan;
+const MERCHANT = PATH.merchant;
+const RESULTS = PATH.Scanresults;
+const VERIFICATION = PATH.Verification;
+const RECHARGE = PATH.ipaPay;
+const FEE = PATH.enterpass;
 
 function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast__text', { hasText: text });

@@ -7,8 +7,9 @@ import { expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { OTHER_DEPLOYMENT } from '../support/deployment.ts';
 import { aliFaceBaseURL } from '../support/env.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const LOGIN = 'pages/logoin/login';
+const LOGIN = PATH.login;
 
 /** Opens the app and waits until its service worker controls the page (the second load is its own). */
 async function openControlled(page: Page): Promise<void> {
@@ -73,7 +74,7 @@ test('offline, the app opens from its own copy and tells of a failed request in 
 
     // Another screen's code comes from the copy too, and its request fails in the app's words.
     await topScreen(page).getByRole('button', { name: '未有账号,请注册' }).click();
-    await expectTop(page, 'pages/register/register');
+    await expectTop(page, PATH.register);
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13812345678');
     await topScreen(page).getByRole('button', { name: '获取验证码' }).click();
     await expect(page.locator('.van-toast__text', { hasText: '请求失败' })).toBeVisible();
@@ -95,7 +96,7 @@ test("offline, a deployment's own settings come from the copy the worker took wh
     await page.reload();
     await expectTop(page, LOGIN);
     await topScreen(page).getByText('用户协议', { exact: true }).click();
-    await expectTop(page, 'pages/useragree/useragree');
+    await expectTop(page, PATH.useragree);
     await expect(topScreen(page)).toContainText(OTHER_DEPLOYMENT.servicePhone);
     await expect(topScreen(page)).toContainText(OTHER_DEPLOYMENT.publisher);
   } finally {

@@ -2,12 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { verifyIdentity } from '../support/accounts.ts';
 import { api, expectTop, register, storeSession, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { PATH, type ScreenPath } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const MODAL = 'pages/modal/modal';
-const LOGINPASS = 'pages/password/loginpass';
-const PAYPASS = 'pages/password/paypass';
+const HOME = PATH.index;
+const MY = PATH.my;
+const MODAL = PATH.modal;
+const LOGINPASS = PATH.loginpass;
+const PAYPASS = PATH.paypass;
 
 function toast(page: Page, text: string) {
   return page.locator('.van-toast__text', { hasText: text });
@@ -25,7 +26,7 @@ async function confirmPrompt(page: Page, text: string): Promise<void> {
  * one over the tab, the tab shows for a moment and its new profile load may prompt again, above the
  * screen just opened; the user then cancels that one.
  */
-async function confirmPromptOpening(page: Page, text: string, target: string): Promise<void> {
+async function confirmPromptOpening(page: Page, text: string, target: ScreenPath): Promise<void> {
   await confirmPrompt(page, text);
   await expect(page.locator(`section.tavimo-screen[data-path="${target}"]`)).toHaveCount(1);
   const again = await page

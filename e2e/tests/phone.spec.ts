@@ -4,20 +4,21 @@ import { expect, test, type Page } from '@playwright/test';
 import { LOGIN_PASSWORD, verifiedUser, type VerifiedUser } from '../support/accounts.ts';
 import { api, expectTop, pressCodeButtonUntilSent, smsCode, storeSession, topScreen, uniquePhone } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const MODAL = 'pages/modal/modal';
-const LOGIN = 'pages/logoin/login';
-const CONFIRM = 'pages/mphone/mphone';
-const CHANGE = 'pages/phonechange/phonechange';
-const VERIFY = 'pages/mobilephone/mobilephone';
-const PAY_RECHECK = 'pages/Authentication/Authentication';
-const LOGIN_RECHECK = 'pages/Authentication/Authenticationtwo';
-const LOGIN_RESET = 'pages/password/setpassword';
-const PAY_RESET = 'pages/password/setpaypass';
-const WALLET = 'pages/mywallet/mywallet';
-const SECURITY = 'pages/security/security';
+const HOME = PATH.index;
+const MY = PATH.my;
+const MODAL = PATH.modal;
+const LOGIN = PATH.login;
+const CONFIRM = PATH.mphone;
+const CHANGE = PATH.phonechange;
+const VERIFY = PATH.mobilephone;
+const PAY_RECHECK = PATH.Authentication;
+const LOGIN_RECHECK = PATH.Authenticationtwo;
+const LOGIN_RESET = PATH.setpassword;
+const PAY_RESET = PATH.setpaypass;
+const WALLET = PATH.mywallet;
+const SECURITY = PATH.security;
 
 /** Opens the app signed in as `account`, with the record a face verification leaves, on the My tab. */
 async function openMyTab(page: Page, account: VerifiedUser): Promise<void> {

@@ -3,9 +3,10 @@ import { expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { DEFAULT_DEPLOYMENT, OTHER_DEPLOYMENT } from '../support/deployment.ts';
 import { aliFaceBaseURL, baseURL } from '../support/env.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const LOGIN = 'pages/logoin/login';
-const AGREEMENT = 'pages/useragree/useragree';
+const LOGIN = PATH.login;
+const AGREEMENT = PATH.useragree;
 
 /** Opens the user agreement from the Login screen of a first launch and gives its words. */
 async function agreementText(page: Page, base: string): Promise<string> {

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, expectTop, register, smsCode, topScreen, uniquePhone } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const LOGIN = 'pages/logoin/login';
-const REGISTER = 'pages/register/register';
-const FACE = 'pages/face/face';
-const MY = 'pages/my/my';
-const MODAL = 'pages/modal/modal';
+const LOGIN = PATH.login;
+const REGISTER = PATH.register;
+const FACE = PATH.face;
+const MY = PATH.my;
+const MODAL = PATH.modal;
 
 /** Opens the app signed out: the Home tab puts the Login screen on top. */
 async function openLogin(page: Page): Promise<void> {

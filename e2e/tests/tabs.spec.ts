@@ -1,10 +1,11 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { api, expectTop, register, storeSession, topScreen, type Registered } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const LOGIN = 'pages/logoin/login';
+const HOME = PATH.index;
+const MY = PATH.my;
+const LOGIN = PATH.login;
 const PROFILE_LOAD = '**/api/user/getUserInfo?*';
 
 /** Starts the app signed in as a newly registered (so unverified) user; counts the profile loads answered. */
@@ -24,14 +25,14 @@ function masked(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
-const modal = (page: Page) => page.locator(`section.tavimo-screen[data-path="pages/modal/modal"]`);
+const modal = (page: Page) => page.locator(`section.tavimo-screen[data-path="${PATH.modal}"]`);
 
 test.describe('an unverified user', () => {
   test('the Home tiles stop at the verification gate, whose confirm opens face verification', async ({ page, request }) => {
     await startSignedIn(page, await register(request));
     for (const tile of ['scan', 'idcard', 'service', 'recharge']) {
       await page.locator(`.home-tile--${tile}`).click();
-      await expectTop(page, 'pages/modal/modal');
+      await expectTop(page, PATH.modal);
       await expect(topScreen(page)).toContainText('未认证,请去实名认证');
       await expectAccessible(page);
       await topScreen(page).getByText('取消', { exact: true }).click();
@@ -39,7 +40,7 @@ test.describe('an unverified user', () => {
     }
     await page.locator('.home-tile--scan').click();
     await topScreen(page).getByText('确定', { exact: true }).click();
-    await expectTop(page, 'pages/face/face');
+    await expectTop(page, PATH.face);
     await expectAccessible(page);
   });
 
@@ -52,7 +53,7 @@ test.describe('an unverified user', () => {
     const my = page.locator(`section.tavimo-screen[data-path="${MY}"]`);
     await expect(my.locator('.my-name')).toHaveText('未认证');
     await expect(my.locator('.my-phone')).toHaveText(masked(user.phone));
-    await expectTop(page, 'pages/modal/modal');
+    await expectTop(page, PATH.modal);
     await expect(topScreen(page)).toContainText('登录成功，请去实名认证');
     // Two of the loads prompt with the same words: one dialog shows.
     await expect(modal(page)).toHaveCount(1);

@@ -6,14 +6,15 @@ import { expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { openSignedIn, person } from '../support/people.ts';
 import { openWallet, WALLET } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const LOGIN = 'pages/logoin/login';
-const REGISTER = 'pages/register/register';
-const HOME = 'pages/index/index';
-const RECHARGE = 'pages/currency/ipaPay';
-const RECORDS = 'pages/records/records';
-const IDCODE = 'pages/idcard/idcard';
-const SCAN = 'pages/scan/scan';
+const LOGIN = PATH.login;
+const REGISTER = PATH.register;
+const HOME = PATH.index;
+const RECHARGE = PATH.ipaPay;
+const RECORDS = PATH.records;
+const IDCODE = PATH.idcard;
+const SCAN = PATH.scan;
 
 /** The look a pressed state may change. */
 const LOOK = ['opacity', 'filter', 'background-color', 'color', 'box-shadow', 'transform', 'border-color'] as const;
@@ -136,11 +137,11 @@ test.describe('touch areas', () => {
     }
     // A tap on each agreement link opens its own screen.
     await topScreen(page).getByRole('button', { name: '隐私政策', exact: true }).click();
-    await expectTop(page, 'pages/policy/policy');
+    await expectTop(page, PATH.policy);
     await page.goBack();
     await expectTop(page, LOGIN);
     await topScreen(page).getByRole('button', { name: '用户协议', exact: true }).click();
-    await expectTop(page, 'pages/useragree/useragree');
+    await expectTop(page, PATH.useragree);
     await page.goBack();
     await expectTop(page, LOGIN);
 
@@ -199,7 +200,7 @@ test('touch feedback on the tappable controls of the money and merchant roads', 
   await page.keyboard.press('Escape');
   await expectTop(page, WALLET);
   await page.keyboard.press('Escape');
-  await expectTop(page, 'pages/my/my');
+  await expectTop(page, PATH.my);
   await page.locator(`[data-tab="${HOME}"]`).click();
   await expectTop(page, HOME);
   await topScreen(page).locator('.home-tile--scan').click();

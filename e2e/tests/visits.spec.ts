@@ -9,10 +9,11 @@ import { expectAccessible } from '../support/a11y.ts';
 import { demoMerchant, openConsole, payVisitFee, visitRow } from '../support/merchants.ts';
 import { maskedId, openSignedIn, person } from '../support/people.ts';
 import { buyCoins } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const MY = 'pages/my/my';
-const MYIDCARD = 'pages/idcard/myidcard';
-const VISITS = 'pages/idcard/visits';
+const MY = PATH.my;
+const MYIDCARD = PATH.myidcard;
+const VISITS = PATH.visits;
 
 async function openVisits(page: Page): Promise<void> {
   await page.locator(`[data-tab="${MY}"]`).click();

@@ -7,10 +7,11 @@ import { expectTop, topScreen } from '../support/app.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import { openSignedIn, person } from '../support/people.ts';
 import { buyCoins, openWallet, WALLET } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const RECHARGE = 'pages/currency/ipaPay';
-const RECORDS = 'pages/records/records';
-const GIVE = 'pages/givemoney/givemoney';
+const RECHARGE = PATH.ipaPay;
+const RECORDS = PATH.records;
+const GIVE = PATH.givemoney;
 
 /** Where the button is on the page now. */
 async function positionOf(page: Page, name: string): Promise<{ x: number; y: number }> {

@@ -9,21 +9,22 @@ import { expectAccessible } from '../support/a11y.ts';
 import { demoMerchant, payVisitFee } from '../support/merchants.ts';
 import { maskedId, openSignedIn, person, signInByCode, type Person } from '../support/people.ts';
 import { balanceOf, buyCoins, consumptions, openWallet, WALLET } from '../support/wallet.ts';
+import { PATH } from '../../app/src/paths.ts';
 
-const HOME = 'pages/index/index';
-const MY = 'pages/my/my';
-const MODAL = 'pages/modal/modal';
-const RECHARGE = 'pages/currency/ipaPay';
-const NOTICE = 'pages/currency/reipaPay';
-const RECORDS = 'pages/records/records';
-const CONSUMPTIONS = 'pages/Condetails/Condetails';
-const GIVE = 'pages/givemoney/givemoney';
-const GIFT_PAY = 'pages/password/paypaword';
-const GIFTS = 'pages/givedetails/givedetails';
-const SCAN = 'pages/scan/scan';
-const MERCHANT = 'pages/merchant/merchant';
-const RESULTS = 'pages/Scanresults/Scanresults';
-const FEE = 'pages/password/enterpass';
+const HOME = PATH.index;
+const MY = PATH.my;
+const MODAL = PATH.modal;
+const RECHARGE = PATH.ipaPay;
+const NOTICE = PATH.reipaPay;
+const RECORDS = PATH.records;
+const CONSUMPTIONS = PATH.Condetails;
+const GIVE = PATH.givemoney;
+const GIFT_PAY = PATH.paypaword;
+const GIFTS = PATH.givedetails;
+const SCAN = PATH.scan;
+const MERCHANT = PATH.merchant;
+const RESULTS = PATH.Scanresults;
+const FEE = PATH.enterpass;
 
 function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast__text', { hasText: text });

@@ -1,15 +1,16 @@
 // The Login screen's two sign-ins: their checks in order, the request, and what each answer does. The
 // screen hands in its state; the first failing check shows its toast and nothing is sent.
 
-import { isPhoneNumber } from '@tavimo/protocol';
+import { Code, isPhoneNumber } from '@tavimo/protocol';
 import { setStorage, removeStorage } from '../platform/store.ts';
 import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { request, type FieldValue } from '../frame/service/request.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { dataOf, fullRecord, shortRecord } from './records.ts';
+import { PATH } from '../paths.ts';
 
-export const FACE = 'pages/face/face';
+export const FACE = PATH.face;
 
 /** Where a sign-in leaves the user; the screen carries it out. */
 export type Landing = 'my' | 'face' | undefined;
@@ -67,7 +68,7 @@ export async function passwordLogin(form: PasswordForm, context: Context): Promi
     mac: context.mac,
   });
   if (!answer) return none;
-  if (answer.code !== 0) {
+  if (answer.code !== Code.ok) {
     standardToast(answer.message);
     return none;
   }
@@ -107,7 +108,7 @@ export async function codeLogin(form: CodeForm, context: Context): Promise<Landi
     mac: context.mac,
   });
   if (!answer) return undefined;
-  if (answer.code !== 0) {
+  if (answer.code !== Code.ok) {
     standardToast(answer.message);
     return undefined;
   }

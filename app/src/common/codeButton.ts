@@ -7,7 +7,7 @@
 //   sendCode(caller, phone, countdown)              the request, the countdown, the answer's reaction
 //   phoneCheckFailure(phone)                        the first pre-check that fails, or undefined
 
-import { isPhoneNumber } from '@tavimo/protocol';
+import { Code, isPhoneNumber } from '@tavimo/protocol';
 import type { Countdown } from './countdown.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
 import { REQUEST_FAILED } from '../frame/service/outcome.ts';
@@ -63,7 +63,7 @@ export async function sendCode(caller: CodeButtonCaller, phone: string, countdow
   }
   if (outcome.kind !== 'answer') return;
   const { code, message } = outcome.answer;
-  if (code === 0) return standardToast(`验证码${message}`);
+  if (code === Code.ok) return standardToast(`验证码${message}`);
   if (variant.sessionLost !== 'none' && sessionLost[variant.sessionLost](outcome.answer)) return;
   standardToast(message);
 }

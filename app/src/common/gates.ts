@@ -3,13 +3,14 @@
 
 import { $showModal } from '../frame/feedback/modal.ts';
 import { LOGIN } from '../frame/screens/registry.ts';
+import { PATH, type BarePath } from '../paths.ts';
 
 /** The screens that fix an unmet gate. */
 export const GATE_TARGETS = {
   login: LOGIN,
-  face: 'pages/face/face',
-  loginPassword: 'pages/password/loginpass',
-  payPassword: 'pages/password/paypass',
+  face: PATH.face,
+  loginPassword: PATH.loginpass,
+  payPassword: PATH.paypass,
 } as const;
 
 /** A status flag compared by value: 1 and "1" are equal; no value (nor empty text) equals nothing. */
@@ -30,14 +31,14 @@ export interface Gate {
   /** The app modal's message. */
   content: string;
   /** The screen path its confirm pushes. */
-  target: string;
+  target: BarePath;
 }
 
 /**
  * Runs the gates in order; the first that stops shows the app modal "提示" / content with cancel and
  * confirm, whose confirm pushes its target; returns true when every gate passed.
  */
-export function walkGates(gates: readonly Gate[], push: (target: string) => void): boolean {
+export function walkGates(gates: readonly Gate[], push: (target: BarePath) => void): boolean {
   for (const gate of gates) {
     if (!gate.stops()) continue;
     askToFix(gate.content, gate.target, push);
@@ -47,7 +48,7 @@ export function walkGates(gates: readonly Gate[], push: (target: string) => void
 }
 
 /** The app modal "提示" / content with cancel and confirm; only confirm acts, pushing target. */
-export function askToFix(content: string, target: string, push: (target: string) => void): void {
+export function askToFix(content: string, target: BarePath, push: (target: BarePath) => void): void {
   $showModal({
     title: '提示',
     content,

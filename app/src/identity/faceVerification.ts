@@ -7,7 +7,7 @@
 // `retryCamera` starts over.
 
 import { ref } from 'vue';
-import type { Envelope } from '@tavimo/protocol';
+import { Code, NO_RECENT_PHOTO, type Envelope } from '@tavimo/protocol';
 import { checkToken, readSession, signInGuard } from '../common/common.ts';
 import { sharedGuard } from '../common/guard.ts';
 import { useSubmit } from '../common/submit.ts';
@@ -15,7 +15,7 @@ import type { SessionRecord } from '../common/common.ts';
 import { validateIdCard } from '../common/idcard.ts';
 import { asText, sameFlag } from '../common/masks.ts';
 import { withQuery } from '../frame/screens/nav.ts';
-import type { Nav, Query } from '../frame/screens/nav.ts';
+import type { Nav } from '../frame/screens/nav.ts';
 import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
 import { MY } from '../frame/screens/registry.ts';
 import { FAILURE, request } from '../frame/service/request.ts';
@@ -34,13 +34,12 @@ import { CAMERA_PERMISSION } from '../platform/permissions.ts';
 import { settings } from '../settings.ts';
 import defaultPortrait from '../static/face/portrait.svg';
 import { useCameraPermission } from './cameraPermission.ts';
+import { PATH, type Received } from '../paths.ts';
 
 export const VERSION = 'android';
 export const FACE_FILE = 'face.png';
 /** The part of the frame kept: 20 % from the left, 15 % from the top, 60 % wide, 65 % high. */
 export const FACE_CLIP: ClipPercent = { left: 20, top: 15, width: 60, height: 65 };
-export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
-
 function present(code: string | undefined): code is string {
   return code !== undefined && code !== '' && code !== 'undefined';
 }
@@ -86,7 +85,7 @@ export function useFaceVerification(nav: Nav) {
     }
   }
 
-  function load(query: Query): void {
+  function load(query: Received<typeof PATH.face>): void {
     guard.load();
     merchantCode = present(query.commercialCode) ? query.commercialCode : undefined;
     readRecord();
@@ -135,7 +134,7 @@ export function useFaceVerification(nav: Nav) {
     });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       biZid.value = asText(answer.data?.bizId);
       verifyToken.value = asText(answer.data?.verifyToken);
       const type = answer.data?.type;
@@ -143,7 +142,7 @@ export function useFaceVerification(nav: Nav) {
       else if (type === 'baiduFace') await onScanFace();
       return;
     }
-    if (answer.code === 1) {
+    if (answer.code === Code.refused) {
       standardToast(answer.message);
       return;
     }
@@ -181,7 +180,7 @@ export function useFaceVerification(nav: Nav) {
       return;
     }
     const { answer } = outcome;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       const stored = readSession();
       const record: SessionRecord = {
         userId: stored?.userId,
@@ -279,11 +278,11 @@ export function useFaceVerification(nav: Nav) {
   }
 
   function compared(answer: Envelope<Data>): void {
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       const data = answer.data;
       if (sameFlag(data?.validationStatus, 1)) {
         nav.push(
-          withQuery('../Scanresults/Scanresults', {
+          withQuery(PATH.Scanresults, {
             balances: asText(data?.balance),
             commercialCode: asText(data?.commercialCode),
             commercialName: asText(data?.commercialName),

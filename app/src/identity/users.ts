@@ -5,6 +5,7 @@
 //   loadUsers(userId, onData): Promise<void>     onData runs with the answer's data on code 0 only
 //   profileHeader(data, fallbackPicture)          { imgurl, name, iduser } as the headers show them
 
+import { Code } from '@tavimo/protocol';
 import { request } from '../frame/service/request.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
@@ -27,7 +28,7 @@ export async function loadUsers(userId: string | number | undefined, onData: (da
   const outcome = await request<Profile | null>('user/getUserInfo', { userId });
   const answer = answerOf(outcome);
   if (!answer) return;
-  if (answer.code === 0) {
+  if (answer.code === Code.ok) {
     const data = answer.data;
     onData(typeof data === 'object' && data !== null ? data : {});
     return;

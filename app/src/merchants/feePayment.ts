@@ -3,6 +3,7 @@
 // field as typed; any other code-1 refusal (a fee already paid inside the period, say) leads to the
 // Verification result screen with the service's words.
 
+import { Code, WRONG_PAY_PASSWORD } from '@tavimo/protocol';
 import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { checkToken, readSession, signInGuard } from '../common/common.ts';
@@ -17,8 +18,8 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { getDeviceId } from '../platform/device.ts';
 import { VISIT_SCREENS } from './visit.ts';
+import type { PATH, Received } from '../paths.ts';
 
-export const WRONG_PAY_PASSWORD = '支付密码不正确';
 export const TRY_AGAIN = ',请重新输入';
 export const FEE = '1';
 
@@ -56,12 +57,12 @@ export function useFeePayment(nav: Nav, logpwd: Ref<string>) {
     if (!answer) return;
     // "登录失效" whatever the code: the Login screen, and the tests below still run.
     sessionLost.pushWithToast(answer);
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       standardToast('支付成功');
       nav.switchTab(HOME);
-    } else if (answer.code === 1 && typeof answer.message === 'string' && answer.message.includes(WRONG_PAY_PASSWORD)) {
+    } else if (answer.code === Code.refused && typeof answer.message === 'string' && answer.message.includes(WRONG_PAY_PASSWORD)) {
       standardToast(answer.message + TRY_AGAIN);
-    } else if (answer.code === 1) {
+    } else if (answer.code === Code.refused) {
       nav.push(VISIT_SCREENS.verification);
       standardToast(answer.message);
     } else {
@@ -75,7 +76,7 @@ export function useFeePayment(nav: Nav, logpwd: Ref<string>) {
   }
 
   useGuard(signInGuard, {
-    load: (_signedIn, query) => {
+    load: (_signedIn, query: Received<typeof PATH.enterpass>) => {
       commercialCode.value = query.commercialCode ?? '';
       commercialName.value = query.commercialName ?? '';
       Promise.resolve()

@@ -3,6 +3,7 @@
 // Face verification screen or the Scan results screen. The service's refusal is shown as it words it and
 // the typed number stays for correction.
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -39,7 +40,7 @@ export function useMerchantNumber(nav: Nav) {
     if (!answer) return;
     // A lost session restarts at the Login screen whatever the code; the tests below still run.
     sessionLost.restart(answer);
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       const data = answer.data;
       const commercialCode = asText(data?.commercialCode);
       if (requiresFace(data?.validationType)) openFaceCheck(nav, commercialCode);

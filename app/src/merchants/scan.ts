@@ -10,7 +10,7 @@
 
 import { ref } from 'vue';
 import type { Ref } from 'vue';
-import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
+import { Code, QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
 import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { sharedGuard } from '../common/guard.ts';
 import { asText } from '../common/masks.ts';
@@ -111,7 +111,7 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
     const outcome = await request<Data>('pay/getUserBalanceType', { userId, commercialCode: payload.commercialCode });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       if (requiresFace(answer.data?.validationType)) {
         openFaceCheck(nav, payload.commercialCode);
       } else {

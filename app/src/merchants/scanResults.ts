@@ -4,6 +4,7 @@
 // the recharge (leaving the pending merchant fee record behind) or the settlement by the merchant's
 // client (`client`, reported with `pay/scanQRcodeInfo`). Showing the screen again decides nothing anew.
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -11,7 +12,8 @@ import { sameFlag } from '../common/masks.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { withQuery } from '../frame/screens/nav.ts';
-import type { Nav, Query } from '../frame/screens/nav.ts';
+import type { Nav } from '../frame/screens/nav.ts';
+import type { PATH, Received } from '../paths.ts';
 import { HOME } from '../frame/screens/registry.ts';
 import { request } from '../frame/service/request.ts';
 import { answerOf } from '../frame/service/outcome.ts';
@@ -86,7 +88,7 @@ export function useScanResults(nav: Nav) {
     const outcome = await request('pay/scanQRcodeInfo', { userId, commercialCode: commercialCode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       nav.switchTab(HOME);
       return;
     }
@@ -98,7 +100,7 @@ export function useScanResults(nav: Nav) {
     const outcome = await request<Data>('pay/isTenPay', { userId, commercialCode: commercialCode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       if (withinPaidPeriod(answer.data?.isTenPay)) nav.push(VISIT_SCREENS.verification);
       else payType(commercialCode.value, commercialName.value);
       return;
@@ -107,7 +109,7 @@ export function useScanResults(nav: Nav) {
     standardToast(answer.message);
   }
 
-  function load(signedIn: boolean, query: Query): void {
+  function load(signedIn: boolean, query: Received<typeof PATH.Scanresults>): void {
     balances.value = query.balances ?? '';
     commercialCode.value = query.commercialCode ?? '';
     commercialName.value = query.commercialName ?? '';

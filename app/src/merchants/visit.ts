@@ -10,15 +10,16 @@
 import { sameFlag } from '../common/masks.ts';
 import { withQuery } from '../frame/screens/nav.ts';
 import type { Nav } from '../frame/screens/nav.ts';
+import { PATH } from '../paths.ts';
 
 export const VISIT_SCREENS = {
-  face: 'pages/face/face',
-  merchant: 'pages/merchant/merchant',
-  scanResults: 'pages/Scanresults/Scanresults',
-  verification: 'pages/Verification/Verification',
-  feePayment: 'pages/password/enterpass',
-  recharge: 'pages/currency/ipaPay',
-  payPasswordCheck: 'pages/Authentication/Authentication',
+  face: PATH.face,
+  merchant: PATH.merchant,
+  scanResults: PATH.Scanresults,
+  verification: PATH.Verification,
+  feePayment: PATH.enterpass,
+  recharge: PATH.ipaPay,
+  payPasswordCheck: PATH.Authentication,
 } as const;
 
 export function requiresFace(validationType: unknown): boolean {

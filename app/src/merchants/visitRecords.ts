@@ -9,6 +9,7 @@
 //   useVisitRecords()               rows, next, loading, month, thisMonth, startDate, endDate, picking, pickMonth,
 //                                   loadMore, reportOf, reporting, report(reason)
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -109,7 +110,7 @@ export function useVisitRecords() {
       loading.value = false;
       const answer = answerOf(outcome);
       if (!answer) return;
-      if (answer.code === 0) {
+      if (answer.code === Code.ok) {
         const data = fieldsOf(answer.data);
         const page = listOf(data.visits).map(visitRow);
         rows.value = fresh ? page : [...rows.value, ...page];
@@ -153,7 +154,7 @@ export function useVisitRecords() {
       reporting.value = false;
       const answer = answerOf(outcome);
       if (!answer) return;
-      if (answer.code === 0) {
+      if (answer.code === Code.ok) {
         rows.value = rows.value.map((r) => (r.id === row.id ? { ...r, reported: true } : r));
         reportOf.value = null;
         standardToast(answer.message);

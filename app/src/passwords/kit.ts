@@ -9,6 +9,7 @@
 //   passwordAnswer(outcome, successWords?)  the common reaction to a password request's outcome
 //   loginChecks, payChecks  the steps and words of each field, per form
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { readSession } from '../common/common.ts';
@@ -200,7 +201,7 @@ export function passwordAnswer(outcome: Outcome, successWords?: string): void {
   const answer = answerOf(outcome);
   if (!answer) return;
   sessionLost.pushWithToast(answer);
-  if (answer.code === 0) {
+  if (answer.code === Code.ok) {
     standardToast(successWords ?? answer.message);
     switchTab(MY);
   } else {

@@ -3,6 +3,7 @@
 //
 //   useLoginPassword(options): the forms' state, their field slots, sinpass, ChaPassword and forge
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -15,6 +16,7 @@ import { sessionLost } from '../frame/service/sessionLost.ts';
 import {
   confirmNewSlot, confirmSlot, firstFailure, firstSlot, loginChecks, newSlot, oldSlot, passes, passwordAnswer, useSession,
 } from './kit.ts';
+import { PATH } from '../paths.ts';
 
 export interface LoginPasswordOptions {
   /** The set form shows before any answer (the change form never does). */
@@ -40,7 +42,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
     const answer = answerOf(outcome);
     if (!answer) return;
     sessionLost.pushWithToast(answer);
-    const hasPassword = answer.code === 0;
+    const hasPassword = answer.code === Code.ok;
     Changepass.value = hasPassword;
     Setpass.value = !hasPassword;
   }
@@ -96,7 +98,7 @@ export function useLoginPassword(options: LoginPasswordOptions) {
 
   /** "忘记密码?": the identity check that starts the reset road. */
   function forge(): void {
-    push('pages/Authentication/Authenticationtwo');
+    push(PATH.Authenticationtwo);
   }
 
   // Each form's button sends once: a second tap while its request is out sends nothing.

@@ -9,6 +9,7 @@
 //   recheckFailure(typed, stored): string | undefined
 //   useRecheck(next, { service }): { idnumber, authen }   the screen's state and its "下一步"
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { useNav } from '../frame/screens/nav.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -16,6 +17,7 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
+import type { BarePath } from '../paths.ts';
 
 export const ID_PATTERN = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
 
@@ -26,7 +28,7 @@ export function recheckFailure(typed: string, stored: unknown): string | undefin
   return undefined;
 }
 
-export function useRecheck(next: string, options: { service?: boolean } = {}) {
+export function useRecheck(next: BarePath, options: { service?: boolean } = {}) {
   const nav = useNav();
   const idnumber = ref('');
   let identityCard: unknown;
@@ -42,7 +44,7 @@ export function useRecheck(next: string, options: { service?: boolean } = {}) {
     const answer = answerOf(await request('amend/identityCheck', { userId: userId.value, idCardNumber: typed }, { token: authToken.value }));
     if (!answer) return;
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) nav.push(next);
+    if (answer.code === Code.ok) nav.push(next);
     else standardToast(answer.message);
   }
 

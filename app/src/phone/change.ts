@@ -6,6 +6,7 @@
 //   usePasswordConfirmation(): the password field's slot, ChaPassword and forge
 //   usePhoneChange(): the phone-code form's state, versin, agreement and privacy
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { checkToken } from '../common/common.ts';
 import { useSubmit } from '../common/submit.ts';
@@ -20,6 +21,7 @@ import { request } from '../frame/service/request.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { handOverPassword, takeConfirmedPassword } from './handover.ts';
 import { usePhoneCode } from './phoneCode.ts';
+import { PATH } from '../paths.ts';
 
 /** The login password confirmation: the service checks it; once accepted the Phone change screen opens. */
 export function usePasswordConfirmation() {
@@ -52,16 +54,16 @@ export function usePasswordConfirmation() {
     if (!answer) return;
     // A lost session is told as such, never as a wrong password.
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       handOverPassword(password);
-      nav.push('../phonechange/phonechange');
+      nav.push(PATH.phonechange);
     } else {
       standardToast('密码错误');
     }
   }
 
   function forge(): void {
-    nav.push('../Authentication/Authenticationtwo');
+    nav.push(PATH.Authenticationtwo);
   }
 
   // Sent once: a second tap while the check is out sends nothing.
@@ -95,7 +97,7 @@ export function usePhoneChange() {
     const answer = answerOf(outcome);
     if (!answer) return;
     if (sessionLost.pushWithToast(answer)) return;
-    if (answer.code === 0) {
+    if (answer.code === Code.ok) {
       standardToast('手机变更成功');
       nav.switchTab(MY);
     } else {
@@ -104,11 +106,11 @@ export function usePhoneChange() {
   }
 
   function agreement(): void {
-    nav.push('../useragree/useragree');
+    nav.push(PATH.useragree);
   }
 
   function privacy(): void {
-    nav.push('../policy/policy');
+    nav.push(PATH.policy);
   }
 
   // Sent once: a second tap while the change is out sends nothing.

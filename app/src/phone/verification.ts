@@ -4,6 +4,7 @@
 //
 //   usePhoneVerification({ second }): { phone, vercode, countdown, label, disabled, numberst, versin }
 
+import { Code } from '@tavimo/protocol';
 import { useNav } from '../frame/screens/nav.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { request } from '../frame/service/request.ts';
@@ -12,8 +13,9 @@ import { standardToast } from '../frame/feedback/toast.ts';
 import { usePhoneCode } from './phoneCode.ts';
 import { useGuardedSession } from '../common/guardedSession.ts';
 import { useSubmit } from '../common/submit.ts';
+import { PATH } from '../paths.ts';
 
-export const PAY_PASSWORD_RESET = '../password/setpaypass';
+export const PAY_PASSWORD_RESET = PATH.setpaypass;
 
 export function usePhoneVerification({ second }: { second: boolean }) {
   const nav = useNav();
@@ -32,8 +34,8 @@ export function usePhoneVerification({ second }: { second: boolean }) {
     const answer = answerOf(outcome);
     if (!answer) return;
     if ((second ? sessionLost.pushWithToast : sessionLost.push)(answer)) return;
-    if (answer.code === 0) nav.push(PAY_PASSWORD_RESET);
-    else if (answer.code === 1) standardToast(answer.message);
+    if (answer.code === Code.ok) nav.push(PAY_PASSWORD_RESET);
+    else if (answer.code === Code.refused) standardToast(answer.message);
     // Any other code: nothing is shown.
   }
 

@@ -8,6 +8,7 @@
 // The answer for the last rounded position is kept for the session, and calls made while one is out
 // share it, so screens asking on every show do not each ask the service again.
 
+import { Code } from '@tavimo/protocol';
 import { settings } from '../settings.ts';
 
 const POSITION_OPTIONS: PositionOptions = {
@@ -55,8 +56,8 @@ async function lookup(lat: string, lng: string): Promise<string | null | undefin
   try {
     const response = await fetch(`${settings.websiteUrl}geo/city?lat=${lat}&lng=${lng}`, { signal: controller.signal });
     const body = (await response.json()) as { code?: unknown; data?: { city?: unknown } | null };
-    if (body.code === 0 && typeof body.data?.city === 'string' && body.data.city !== '') return body.data.city;
-    return body.code === 1 ? null : undefined;
+    if (body.code === Code.ok && typeof body.data?.city === 'string' && body.data.city !== '') return body.data.city;
+    return body.code === Code.refused ? null : undefined;
   } catch {
     console.info('[location] the city lookup failed');
     return undefined;

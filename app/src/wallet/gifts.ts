@@ -9,6 +9,7 @@
 //                          shown), sinpass, wangmi
 //   useGiftDetails()       date, startDate, endDate, picking, culist, Received, Give, bindDateChange, end
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { getUserId, readSession, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -23,10 +24,11 @@ import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { fieldsOf, listOf, useMonthList } from './lists.ts';
 import { formatDateTime } from './months.ts';
+import { PATH, type Received } from '../paths.ts';
 
-const GIFT_PAYMENT_SCREEN = 'pages/password/paypaword';
-const WALLET_SCREEN = 'pages/mywallet/mywallet';
-const PAY_PASSWORD_CHECK_SCREEN = 'pages/Authentication/Authentication';
+const GIFT_PAYMENT_SCREEN = PATH.paypaword;
+const WALLET_SCREEN = PATH.mywallet;
+const PAY_PASSWORD_CHECK_SCREEN = PATH.Authentication;
 
 export const GIFT_PAID = '支付成功';
 
@@ -77,7 +79,7 @@ export function useGiftPayment() {
   const coins = ref('');
 
   useGuard(signInGuard, {
-    load: (_signedIn, query) => {
+    load: (_signedIn, query: Received<typeof PATH.paypaword>) => {
       usefei = query.usefei ?? '';
       money = query.money ?? '';
       recipient.value = usefei;
@@ -99,7 +101,7 @@ export function useGiftPayment() {
       if (!answer) return;
       // The code tests follow the session test, so a "登录失效" answer toasts its words once more.
       sessionLost.pushWithToast(answer);
-      if (answer.code === 0) {
+      if (answer.code === Code.ok) {
         standardToast(GIFT_PAID);
         push(WALLET_SCREEN);
       } else {

@@ -13,7 +13,7 @@
 //                                         list request again)
 
 import { ref } from 'vue';
-import type { EndpointName } from '@tavimo/protocol';
+import { Code, type EndpointName } from '@tavimo/protocol';
 import { checkToken, getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
 import { showToast, standardToast } from '../frame/feedback/toast.ts';
@@ -39,7 +39,7 @@ export function listAnswer(outcome: Outcome, take: (data: Record<string, unknown
   }
   const answer = answerOf(outcome);
   if (!answer) return;
-  if (answer.code === 0) {
+  if (answer.code === Code.ok) {
     if (take(fieldsOf(answer.data))) standardToast(NO_DATA);
     return;
   }

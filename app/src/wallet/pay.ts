@@ -8,7 +8,7 @@
 //   overlaidAnswer(outcome)             the answer of a request behind the waiting overlay; a held-back
 //                                       request closes the overlay, a transport failure too with "请求失败"
 
-import type { Envelope } from '@tavimo/protocol';
+import { Code, type Envelope } from '@tavimo/protocol';
 import { showLoading, hideLoading } from '../frame/feedback/overlay.ts';
 import { showSystemModal } from '../frame/feedback/systemModal.ts';
 import { successToast } from '../frame/feedback/toast.ts';
@@ -75,7 +75,7 @@ export function pay(order: PaymentOrder): Promise<void> {
       sessionLost[order.sessionLost](answer);
       return;
     }
-    if (answer.code !== 0) {
+    if (answer.code !== Code.ok) {
       hideLoading();
       return;
     }

@@ -11,6 +11,7 @@
 // `Confirm` sends once: while its payment runs `paying` is true and another tap starts nothing.
 //   afterRecharge()     the road after a paid recharge
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { getUserId, signInGuard } from '../common/common.ts';
 import { useGuard } from '../common/guard.ts';
@@ -29,6 +30,7 @@ import { channelOf, infoArr } from './channels.ts';
 import { fieldsOf, listOf } from './lists.ts';
 import { CHANNELS_LOADING, getpayChannel, overlaidAnswer, pay } from './pay.ts';
 import type { PaymentOrder } from './pay.ts';
+import { PATH } from '../paths.ts';
 
 /** The catalogue's first request waits this long after the screen opens. */
 export const FIRST_REQUEST_DELAY_MS = 1000;
@@ -39,8 +41,8 @@ export const FEE_YUAN = '3';
 export const CHOOSE_PACKAGE = '请选择充值金额！';
 export const CHOOSE_CHANNEL = '请选择支付方式！';
 
-const FEE_SCREEN = 'pages/password/enterpass';
-const WALLET_SCREEN = 'pages/mywallet/mywallet';
+const FEE_SCREEN = PATH.enterpass;
+const WALLET_SCREEN = PATH.mywallet;
 
 /** A package as the catalogue sends it; only its coins (`amount`) and its price in yuan are read. */
 export interface CoinPackage {
@@ -114,7 +116,7 @@ export function useRecharge() {
       const answer = overlaidAnswer(outcome);
       if (!answer) return;
       if (sessionLost.restartWithToast(answer, { closeOverlay: true })) return;
-      if (answer.code !== 0) {
+      if (answer.code !== Code.ok) {
         hideLoading();
         return;
       }

@@ -5,6 +5,7 @@
 //   useRechargeRecords()    date, startDate, endDate, picking, culist, money, bindDateChange, end
 //   useConsumption()        the same, and recover(consumeOrder)
 
+import { Code } from '@tavimo/protocol';
 import { ref } from 'vue';
 import { asText, sameFlag } from '../common/masks.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
@@ -119,7 +120,7 @@ export function useConsumption() {
     void request('pay/payBack', { userId: list.userId(), consumeOrder }).then((outcome) => {
       const answer = answerOf(outcome);
       if (!answer) return;
-      if (answer.code === 0) {
+      if (answer.code === Code.ok) {
         standardToast(PAID_BACK);
         switchTab(MY);
         return;

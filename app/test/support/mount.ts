@@ -32,6 +32,8 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { pressBack } from '../../src/frame/screens/backKey.ts';
 import { frame } from '../../src/frame/feedback/install.ts';
 import { push, resolveTarget, restart, switchTab } from '../../src/frame/screens/nav.ts';
+import type { Target } from '../../src/frame/screens/nav.ts';
+import type { TabPath } from '../../src/paths.ts';
 import { hideLoading, loadingText } from '../../src/frame/feedback/overlay.ts';
 import { ENTRY, MODAL, findScreen } from '../../src/frame/screens/registry.ts';
 import Shell from '../../src/frame/screens/Shell.vue';
@@ -149,12 +151,13 @@ export async function mountApp(): Promise<AppHarness> {
     },
     async open(target) {
       const { path } = resolveTarget(target);
-      if (findScreen(path)?.kind === 'tab') switchTab(path);
-      else push(target);
+      // Tests open any target text, query included; the stack decides what it opens.
+      if (findScreen(path)?.kind === 'tab') switchTab(path as TabPath);
+      else push(target as Target);
       await settle();
     },
     async restart(target) {
-      restart(target);
+      restart(target as Target);
       await settle();
     },
     topPath,

@@ -1,19 +1,37 @@
-// Navigation targets and the five verbs. A target is "../group/name", a bare "name" in the caller's
-// group, or an absolute "pages/group/name", optionally followed by "?query". Query values are
-// percent-encoded when a target is built and decoded when it is resolved, so "&" or "=" in a value
-// arrive whole.
+// Navigation targets and the five verbs. The verbs take a listed screen path (`PATH.face`), or a path
+// with its query built by `withQuery` from the parameters that screen takes; switchTab takes a tab's
+// path. Query values are percent-encoded when a target is built and decoded when it is resolved, so "&"
+// or "=" in a value arrive whole. The resolver also reads "../group/name", a bare "name" in the caller's
+// group and "/pages/group/name".
 
 import { inject } from 'vue';
+import type { BarePath, QueryPath, ScreenQuery, TabPath } from '../../paths.ts';
 import { SCREEN } from './context.ts';
 import type { Query } from './context.ts';
 import * as stack from './stack.ts';
 
 export type { Query };
 
-export function withQuery(target: string, query: Record<string, string | number>): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+declare const queryOf: unique symbol;
+
+/** A screen's path followed by its query, as `withQuery` builds it. */
+export type QueryTarget<P extends QueryPath = QueryPath> = `${P}?${string}` & { readonly [queryOf]: P };
+
+/** What push, replace and restart open: a screen that needs no parameters, or a path with its query. */
+export type Target = BarePath | QueryTarget;
+
+/** `target` with the query appended, each value percent-encoded; undefined values are left out. */
+export function joinQuery(target: string, query: Readonly<Record<string, string | number | undefined>>): string {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
   if (!pairs.length) return target;
   return `${target}${target.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+/** Screen `target` with the parameters it takes. */
+export function withQuery<P extends QueryPath>(target: P, query: ScreenQuery<P>): QueryTarget<P> {
+  return joinQuery(target, query) as QueryTarget<P>;
 }
 
 function decode(text: string): string {
@@ -63,21 +81,21 @@ export function resolveTarget(target: string, from: string | undefined = stack.t
   return { path, query };
 }
 
-export function push(target: string, from?: string): void {
+export function push(target: Target, from?: string): void {
   const { path, query } = resolveTarget(target, from);
   stack.push(path, query);
 }
 
-export function switchTab(target: string, from?: string): void {
+export function switchTab(target: TabPath, from?: string): void {
   stack.switchTab(resolveTarget(target, from).path);
 }
 
-export function restart(target: string, from?: string): void {
+export function restart(target: Target, from?: string): void {
   const { path, query } = resolveTarget(target, from);
   stack.restart(path, query);
 }
 
-export function replace(target: string, from?: string): void {
+export function replace(target: Target, from?: string): void {
   const { path, query } = resolveTarget(target, from);
   stack.replace(path, query);
 }
@@ -91,10 +109,10 @@ export function topPath(): string | undefined {
 }
 
 export interface Nav {
-  push: (target: string) => void;
-  switchTab: (target: string) => void;
-  restart: (target: string) => void;
-  replace: (target: string) => void;
+  push: (target: Target) => void;
+  switchTab: (target: TabPath) => void;
+  restart: (target: Target) => void;
+  replace: (target: Target) => void;
   back: () => void;
 }
 

@@ -1,14 +1,18 @@
 // The screen registry: what the stack knows of each screen (its path, its title, its kind of title bar,
 // whether it is a tab, what its back key does, and how its code is loaded), the paths the frame itself
-// opens, and the lookup by path. The list of the app's screens is handed in once at boot
-// (registerScreens); the frame never names a screen's code itself.
+// opens (named in paths.ts, re-exported here), and the lookup by path. The list of the app's screens is
+// handed in once at boot (registerScreens); the frame never names a screen's code itself.
 //
 //   registerScreens(list)           the app's screens; a later call replaces the list
 //   findScreen(path): ScreenDef | undefined
 //   ENTRY, HOME, ABOUT, MY, LOGIN, MODAL, TABS
 
+import type { ScreenPath } from '../../paths.ts';
+
+export { ABOUT, ENTRY, HOME, LOGIN, MODAL, MY, TABS } from '../../paths.ts';
+
 export interface ScreenDef {
-  path: string;
+  path: ScreenPath;
   title: string;
   kind: 'tab' | 'stacked';
   /** standard: the blue title bar; own: the screen draws its header; none: no bar; transparent: see-through. */
@@ -17,16 +21,6 @@ export interface ScreenDef {
   back: 'back' | 'switchMy' | 'switchHome' | 'exitPrompt' | 'modal' | 'custom';
   load: () => Promise<unknown>;
 }
-
-export const ENTRY = 'pages/index/index';
-export const LOGIN = 'pages/logoin/login';
-export const HOME = 'pages/index/index';
-export const ABOUT = 'pages/about/about';
-export const MY = 'pages/my/my';
-export const MODAL = 'pages/modal/modal';
-
-/** The three tabs of the tab bar, in bar order. */
-export const TABS = [HOME, ABOUT, MY] as const;
 
 let byPath = new Map<string, ScreenDef>();
 

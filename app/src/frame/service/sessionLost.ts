@@ -12,7 +12,7 @@
 //   Options (restartWithToast only): { closeOverlay: true } closes the waiting overlay before the toast
 //   (the Recharge hall's catalogue load).
 
-import { SESSION_LOST_MESSAGE, type Envelope } from '@tavimo/protocol';
+import { Code, SESSION_LOST_MESSAGE, type Envelope } from '@tavimo/protocol';
 import { hideLoading } from '../feedback/overlay.ts';
 import { showSystemModal } from '../feedback/systemModal.ts';
 import { standardToast } from '../feedback/toast.ts';
@@ -73,11 +73,11 @@ export interface SessionLostOptions {
 export function isSessionLost(name: SessionLostName, answer: Envelope): boolean {
   switch (sessionLostReactions[name].test) {
     case 'code2':
-      return answer.code === 2;
+      return answer.code === Code.sessionLost;
     case 'message':
       return answer.message === SESSION_LOST_MESSAGE;
     case 'notSuccess':
-      return answer.code !== 0;
+      return answer.code !== Code.ok;
   }
 }
 

@@ -13,6 +13,7 @@
 // the sign-in modal follows, so the user is led to the Login screen. Nothing opens the scanner unless
 // the service answered code 0 and every gate passed.
 
+import { Code } from '@tavimo/protocol';
 import { getUserId } from '../../common/common.ts';
 import { LOGIN } from '../../frame/screens/registry.ts';
 import { GATE_TARGETS, flagStops, walkGates, type Gate } from '../../common/gates.ts';
@@ -20,10 +21,11 @@ import { $showModal } from '../../frame/feedback/modal.ts';
 import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
 import { standardToast } from '../../frame/feedback/toast.ts';
+import { PATH, type BarePath } from '../../paths.ts';
 
-export const SCANNER = 'pages/scan/scan';
+export const SCANNER = PATH.scan;
 
-type Push = (target: string) => void;
+type Push = (target: BarePath) => void;
 
 export interface ScanProfile {
   authenticationStatus?: unknown;
@@ -71,7 +73,7 @@ export async function scan(push: Push): Promise<void> {
     return;
   }
   const { answer } = outcome;
-  if (answer.code === 0) {
+  if (answer.code === Code.ok) {
     if (walkGates(scanGates(answer.data ?? {}), push)) push(SCANNER);
     return;
   }

@@ -3,6 +3,7 @@
 import { checkLogin, checkToken } from '../../common/common.ts';
 import { GATE_TARGETS, flagStops } from '../../common/gates.ts';
 import type { Gate } from '../../common/gates.ts';
+import { PATH, type BarePath } from '../../paths.ts';
 
 /** What the last profile load taught the tab; read when the gates are walked. */
 export interface HomeFlags {
@@ -15,12 +16,12 @@ export interface HomeFlags {
 export type HomeEntry = 'scan' | 'idcard' | 'service' | 'recharge' | 'menuScan';
 
 /** The screen each entry opens once its gates passed. */
-export const HOME_OPENS: Readonly<Record<HomeEntry, string>> = {
-  scan: 'pages/scan/scan',
-  idcard: 'pages/idcard/idcard',
-  service: 'pages/mycustomer/mycustomer',
-  recharge: 'pages/currency/ipaPay',
-  menuScan: 'pages/scan/scan',
+export const HOME_OPENS: Readonly<Record<HomeEntry, BarePath>> = {
+  scan: PATH.scan,
+  idcard: PATH.idcard,
+  service: PATH.mycustomer,
+  recharge: PATH.ipaPay,
+  menuScan: PATH.scan,
 };
 
 export function homeGates(entry: HomeEntry, flags: HomeFlags): Gate[] {

@@ -3,15 +3,17 @@
 // step, the second sends a user who owes the re-verification fee to the Charge notice screen (unless the
 // tab says not to on this showing).
 
+import { Code } from '@tavimo/protocol';
 import { GATE_TARGETS, askToFix, flagEquals, flagStops } from '../../common/gates.ts';
 import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
 import { showSystemModal } from '../../frame/feedback/systemModal.ts';
 import defaultPortrait from '../../static/my/portrait-default.svg';
+import { PATH, type BarePath } from '../../paths.ts';
 
 export { defaultPortrait };
 
-export const CHARGE_NOTICE = 'pages/currency/reipaPay';
+export const CHARGE_NOTICE = PATH.reipaPay;
 
 /** The profile area and the gate flags, as one reactive record of the tab's state. */
 export interface ProfileState {
@@ -55,7 +57,7 @@ export interface Loads {
 export function createLoads(
   state: ProfileState,
   userId: () => string | number | undefined,
-  push: (target: string) => void,
+  push: (target: BarePath) => void,
 ): Loads {
   function signedOut(): void {
     state.login = true;
@@ -119,7 +121,7 @@ export function createLoads(
         return;
       }
       const { answer } = outcome;
-      if (answer.code === 0) first(answer.data ?? {});
+      if (answer.code === Code.ok) first(answer.data ?? {});
       else {
         if (sessionLost.myProfileFirst(answer)) state.islogin = false;
         signedOut();
@@ -136,7 +138,7 @@ export function createLoads(
         return;
       }
       const { answer } = outcome;
-      if (answer.code === 0) second(answer.data ?? {}, notice);
+      if (answer.code === Code.ok) second(answer.data ?? {}, notice);
       else {
         if (sessionLost.myProfileAgain(answer)) state.islogin = false;
         signedOut();

@@ -9,6 +9,7 @@
 //   sandboxChannel(options?): SandboxChannel
 //   sandboxUrl(path, websiteUrl?, page?): string
 
+import { Code } from '@tavimo/protocol';
 import { settings } from '../../settings.ts';
 import type { OrderInfo, PaymentResult, Provider } from './types.ts';
 
@@ -66,7 +67,7 @@ async function post(path: '' | '/order', body: Record<string, unknown>, timeoutM
     return { ok: false, errMsg: SANDBOX_ERROR.badAnswer };
   }
   const { code, message, data } = answer as { code: number; message?: unknown; data?: unknown };
-  if (code !== 0) return { ok: false, errMsg: typeof message === 'string' && message !== '' ? message : SANDBOX_ERROR.refused };
+  if (code !== Code.ok) return { ok: false, errMsg: typeof message === 'string' && message !== '' ? message : SANDBOX_ERROR.refused };
   return { ok: true, data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {} };
 }
 

@@ -99,7 +99,7 @@ describe('a screen opened from a tab\'s moments', () => {
   it('opened on load stands over the tab, which was shown once beneath it, without a modal', async () => {
     const fresh = await mountApp();
     resetProbes();
-    reactions.set('index', { load: (nav) => nav.push('../logoin/login') });
+    reactions.set('index', { load: (nav) => nav.push(PATH.login) });
     await fresh.launch();
     expect(fresh.paths()).toEqual([PATH.index, PATH.login]);
     expect(log.filter((entry) => entry.startsWith('index'))).toEqual(['index load', 'index show', 'index ready', 'index hide']);
@@ -110,7 +110,7 @@ describe('a screen opened from a tab\'s moments', () => {
   it('opened on show opens again each time the tab comes back on top', async () => {
     const fresh = await mountApp();
     resetProbes();
-    reactions.set('index', { show: (nav) => nav.push('../logoin/login') });
+    reactions.set('index', { show: (nav) => nav.push(PATH.login) });
     await fresh.launch();
     back();
     await fresh.settle();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenTest } from '../../support/screenTest.ts';
-import { back, push, replace, resolveTarget, restart, switchTab, withQuery } from '../../../src/frame/screens/nav.ts';
+import { back, joinQuery, push, replace, resolveTarget, restart, switchTab } from '../../../src/frame/screens/nav.ts';
+import type { Target } from '../../../src/frame/screens/nav.ts';
 import { state } from '../../../src/frame/screens/stack.ts';
 import { log, navs, queries, resetProbes, unprobedScreens } from '../../support/probe.ts';
 import { PATH } from '../../../src/screens.ts';
@@ -38,7 +39,7 @@ describe('targets', () => {
   });
 
   it('encodes query values when building and decodes them when resolving', () => {
-    const target = withQuery('../password/enterpass', { commercialName: '甲&乙=丙 丁', balances: 3 });
+    const target = joinQuery('../password/enterpass', { commercialName: '甲&乙=丙 丁', balances: 3 });
     expect(target).toBe('../password/enterpass?commercialName=%E7%94%B2%26%E4%B9%99%3D%E4%B8%99%20%E4%B8%81&balances=3');
     expect(resolveTarget(target, PATH.Scanresults)).toEqual({
       path: PATH.enterpass,
@@ -62,7 +63,8 @@ describe('the five verbs', () => {
   it.each([[PATH.my], [PATH.about], ['pages/nothing/here'], ['']])(
     'push of %s is refused silently',
     async (target) => {
-      push(target);
+      // Texts outside the list, as a mistyped call would send them: the stack refuses them too.
+      push(target as Target);
       await app.settle();
       expect(app.paths()).toEqual([PATH.index]);
       expect(app.modal()).toBeUndefined();
@@ -86,6 +88,7 @@ describe('the five verbs', () => {
 
   it('switch to a stacked screen is refused', async () => {
     push(PATH.systeml);
+    // @ts-expect-error a stacked screen is not a tab
     switchTab(PATH.register);
     await app.settle();
     expect(app.paths()).toEqual([PATH.index, PATH.systeml]);
@@ -111,6 +114,7 @@ describe('the five verbs', () => {
 
   it('replace closes the top screen and opens the target in its place', async () => {
     push(PATH.register);
+    // @ts-expect-error the verbs take listed paths; the resolver still reads a relative target
     replace('../about/systeml');
     await app.settle();
     expect(app.paths()).toEqual([PATH.index, PATH.systeml]);
@@ -143,9 +147,11 @@ describe('the five verbs', () => {
 describe('verbs from inside a screen', () => {
   it('resolve relative targets in the caller group', async () => {
     await app.open(PATH.about);
+    // @ts-expect-error the verbs take listed paths; the resolver still reads a bare name
     navs.get('about')?.push('systeml');
     await app.settle();
     expect(app.topPath()).toBe(PATH.systeml);
+    // @ts-expect-error as above, a relative target
     navs.get('systeml')?.replace('../register/register');
     await app.settle();
     expect(app.paths()).toEqual([PATH.about, PATH.register]);
@@ -153,7 +159,7 @@ describe('verbs from inside a screen', () => {
 
   it('hand query values holding "&" and "=" to the screen whole', async () => {
     await app.open(PATH.about);
-    navs.get('about')?.push(withQuery('systeml', { commercialName: 'A&B=C', pass: '%20x' }));
+    navs.get('about')?.push(joinQuery('systeml', { commercialName: 'A&B=C', pass: '%20x' }) as Target);
     await app.settle();
     expect(queries.get('systeml')).toEqual({ commercialName: 'A&B=C', pass: '%20x' });
   });

@@ -1,12 +1,10 @@
 // What the user reads: one text per refusal reason of identity's rules, and the success texts.
 
+import { NO_RECENT_PHOTO, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import type { ImageProblem } from './uploads.ts';
 import type { ProfileProblem } from './profile.ts';
 import type { SubjectProblem } from './subject.ts';
 import type { AttemptProblem, CompareFailure, SettleFailure } from './verification.ts';
-
-/** The vendor's message for a recent photo it does not have; the app adds the customer-service number. */
-export const NO_RECENT_PHOTO = '姓名和身份证号匹配，近照不存在';
 
 export type IdentityRefusal =
   | SubjectProblem
@@ -30,7 +28,7 @@ export const identityWords: Record<IdentityRefusal, string> = {
   'bad-id': '身份证号码有误，请重新输入',
   'id-taken': '该身份证号已在其他账号认证',
   'other-identity': '该账号已实名认证，姓名和身份证号须与认证信息一致',
-  'no-account': '登录失效',
+  'no-account': SESSION_LOST_MESSAGE,
   unknown: UNKNOWN_ATTEMPT,
   // Another account's attempt is answered as an unknown one: nothing about it is told.
   foreign: UNKNOWN_ATTEMPT,

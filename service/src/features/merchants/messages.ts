@@ -1,6 +1,6 @@
 // What visitors and merchants read: one text per refusal reason of the merchant rules, and the success texts.
 
-import { QR_EXPIRED_MESSAGE } from '@tavimo/protocol';
+import { QR_EXPIRED_MESSAGE, SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import type { ConsoleSignInRefusal } from './console/signin.ts';
 import { REASON_MAX, type ReportRefusal } from './reports.ts';
 import type { FeeRefusal, SettleRefusal } from './settlement.ts';
@@ -11,7 +11,7 @@ export type MerchantRefusal = StartRefusal | SettleRefusal | FeeRefusal;
 const RESTART = '本次到访已失效，请重新扫码或输入商户动态码';
 
 export const merchantWords: Record<MerchantRefusal, string> = {
-  'no-account': '登录失效',
+  'no-account': SESSION_LOST_MESSAGE,
   'not-verified': '请先完成实名认证',
   'unknown-code': '商户编号不存在或已过期',
   'repeated-code': '商户编号不存在或已过期',

@@ -1,5 +1,6 @@
 // What the user reads about orders: one text per refusal reason, and the answers' texts.
 
+import { SESSION_LOST_MESSAGE } from '@tavimo/protocol';
 import type { OrderRefusal } from './orders.ts';
 
 export type Refusal = OrderRefusal | 'bad-month';
@@ -13,7 +14,7 @@ export const refusals: Readonly<Record<Refusal, string>> = {
   'bad-fee-amount': '认证费用金额不正确',
   'too-many-open': '待支付订单过多，请稍后再试',
   'channel-unavailable': '支付通道暂不可用，请稍后再试',
-  'no-account': '登录失效',
+  'no-account': SESSION_LOST_MESSAGE,
   'bad-month': '月份格式不正确，应为年月，如202601',
 };
 

@@ -1,7 +1,8 @@
 // What the user reads about passwords: one text per refusal reason of the password rules (login password,
 // pay password, the reset forms), and the success texts. Every refusal of the pay password's counted check
-// holds "支付密码不正确".
+// starts with WRONG_PAY_PASSWORD ("支付密码不正确"), which the app tests for.
 
+import { WRONG_PAY_PASSWORD } from '@tavimo/protocol';
 import { messages } from '../../errors.ts';
 import type { IdentityCheckRefusal } from './identity-check.ts';
 import type { LoginCheckRefusal } from './login-password.ts';
@@ -20,7 +21,7 @@ export type PasswordRefusal =
   | IdentityCheckRefusal
   | 'unclear-form';
 
-const wrongPay = (left: number) => `支付密码不正确，还可尝试${left}次`;
+const wrongPay = (left: number) => `${WRONG_PAY_PASSWORD}，还可尝试${left}次`;
 
 export const passwordWords: Record<PasswordRefusal, string> = {
   empty: '密码不能为空',
@@ -32,13 +33,13 @@ export const passwordWords: Record<PasswordRefusal, string> = {
   'login-set': '登录密码已设置',
   'old-wrong': '原密码错误',
   'pay-malformed': '支付密码必须为6位数字',
-  'pay-unset': '支付密码不正确，请先设置支付密码',
+  'pay-unset': `${WRONG_PAY_PASSWORD}，请先设置支付密码`,
   'pay-wrong-1': wrongPay(1),
   'pay-wrong-2': wrongPay(2),
   'pay-wrong-3': wrongPay(3),
   'pay-wrong-4': wrongPay(4),
-  'pay-locked': '支付密码不正确次数过多，请30分钟后再试',
-  'pay-blocked': '支付密码不正确次数过多，已锁定，请重置支付密码',
+  'pay-locked': `${WRONG_PAY_PASSWORD}次数过多，请30分钟后再试`,
+  'pay-blocked': `${WRONG_PAY_PASSWORD}次数过多，已锁定，请重置支付密码`,
   'pay-set': '支付密码已设置',
   'no-ticket': '请先完成手机验证',
   'no-login-ticket': '请先完成身份验证',
