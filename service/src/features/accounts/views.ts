@@ -1,5 +1,6 @@
 // What the app is told about an account: the sign-in records and the live profile. Each view lists its
-// fields explicitly (and each route's answer schema does too), so hashes never leave the service. The
+// fields explicitly (and each endpoint's answer in the shared table does too), so hashes never leave the
+// service. The
 // name and ID number come opened (identity.ts): only the owner is answered them.
 
 import type { Account } from '../../db/schema.ts';
@@ -49,50 +50,3 @@ export function userInfo(account: Account, identity: OpenedIdentity) {
     rank: profileComplete ? '2' : '1',
   };
 }
-
-const int = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-const strOrNull = { type: ['string', 'null'] } as const;
-
-const object = (properties: Record<string, unknown>) => ({
-  type: 'object',
-  properties,
-  required: Object.keys(properties),
-  additionalProperties: false,
-});
-
-export const shortRecordSchema = object({
-  userId: int,
-  userName: str,
-  phonenumber: str,
-  avatarAmendStatus: int,
-  certificationAgain: int,
-  tokenId: str,
-});
-
-export const userOrderSchema = object({
-  userId: int,
-  userName: str,
-  avatar: str,
-  authenticationStatus: int,
-  phonenumber: str,
-  avatarAmendStatus: int,
-  certificationAgain: int,
-  loginName: str,
-  identityCard: str,
-  tokenId: str,
-});
-
-export const userInfoSchema = object({
-  authenticationStatus: int,
-  isPwd: int,
-  ispayPwd: int,
-  certificationAgain: int,
-  userName: str,
-  phonenumber: str,
-  avatar: str,
-  identityCard: str,
-  nation: strOrNull,
-  residence: strOrNull,
-  rank: str,
-});
