@@ -63,6 +63,7 @@ describe('form encoding', () => {
   it('drops fields the endpoint does not take', async () => {
     service.on('user/getCode', ok());
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // @ts-expect-error a field the table does not list is refused by the type check, and dropped at run time
     await request('user/getCode', { userTel: '13800138000', extra: 'x' });
     expect(service.last('user/getCode')?.url).toBe('/api/user/getCode?userTel=13800138000');
   });
