@@ -129,6 +129,18 @@ describe('answers and failures', () => {
     });
   });
 
+  it("types the answer from the table's declaration, and hands over what arrived unchecked", async () => {
+    // The declaration documents the contract: a balance sent as text still reaches the screen as sent.
+    service.on('pay/getUserBalance', json({ code: 0, message: '成功', data: { balance: '12', extra: true } }));
+    const outcome = await request('pay/getUserBalance', { userId: 7 });
+    if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
+    const balance: number | undefined = outcome.answer.data?.balance;
+    // @ts-expect-error the balance answer has no such field
+    void outcome.answer.data?.commercialName;
+    expect(balance).toBe('12');
+    expect(outcome.answer.data).toEqual({ balance: '12', extra: true });
+  });
+
   it.each([
     ['a body that is not JSON', badBody()],
     ['an empty body', raw(200, '')],
