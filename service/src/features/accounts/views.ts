@@ -3,11 +3,12 @@
 // service. The
 // name and ID number come opened (identity.ts): only the owner is answered them.
 
+import type { Profile, ShortRecord, UserOrder } from '@tavimo/protocol';
 import type { Account } from '../../db/schema.ts';
 import type { OpenedAccount, OpenedIdentity } from './identity.ts';
 
 /** The record a sign-in of a new account answers: the app stores it until face verification. */
-export function shortRecord(account: OpenedAccount, tokenId: string) {
+export function shortRecord(account: OpenedAccount, tokenId: string): ShortRecord {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -19,7 +20,7 @@ export function shortRecord(account: OpenedAccount, tokenId: string) {
 }
 
 /** The full record a sign-in of an existing account answers, as `data.userOrder`. */
-export function userOrder(account: OpenedAccount, tokenId: string) {
+export function userOrder(account: OpenedAccount, tokenId: string): UserOrder {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -34,7 +35,7 @@ export function userOrder(account: OpenedAccount, tokenId: string) {
   };
 }
 
-export function userInfo(account: Account, identity: OpenedIdentity) {
+export function userInfo(account: Account, identity: OpenedIdentity): Profile {
   const profileComplete = account.nation !== null && account.nation !== '' && account.residence !== null && account.residence !== '';
   return {
     authenticationStatus: account.authentication_status,
