@@ -13,7 +13,7 @@ const bool = Type.Boolean();
 /** An answer object: exactly the listed fields, each required unless wrapped in `Type.Optional`. */
 const record = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
-/** A text or null, as one JSON schema type list (what the serializer handles fastest). */
+/** A text or null, as one JSON schema type list rather than a union of two schemas. */
 const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** One of a few fixed texts. */
@@ -127,8 +127,8 @@ export const Gifts = record({
   giveGold: Type.Array(record({ giveDetails: int, giveNumber: str, giveAmount: int, giveTime: int })),
 });
 
-export const VISIT_KINDS = ['free', 'fee', 'client'] as const;
-export const FEE_STATES = ['none', 'charged', 'paid-back'] as const;
+const VISIT_KINDS = ['free', 'fee', 'client'] as const;
+const FEE_STATES = ['none', 'charged', 'paid-back'] as const;
 
 /** One page of the account's visit record, newest first; `next` is the cursor of the older page, or null. */
 export const VisitPage = record({
