@@ -65,6 +65,17 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: `${import.meta.dirname}/app/src`, zones: floorZones }],
       'import-x/no-cycle': 'error',
+      // The answers' declarations are read for their types: the schema builder stays out of the bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@tavimo/protocol/answers', '@sinclair/typebox'].map((name) => ({
+            name,
+            message: 'The app reads the answers as types only (import type).',
+            allowTypeImports: true,
+          })),
+        },
+      ],
     },
   },
   {

@@ -1,13 +1,11 @@
 // The session records the sign-in screens store under `longinuser`, built afresh from the service's
 // answer (a write replaces the record whole). The token arrives as `tokenId` and is kept as `authToken`.
 
+import type { ShortRecord, UserOrder } from '@tavimo/protocol';
 import type { SessionRecord } from '../common/common.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = Record<string, any>;
-
 /** All ten fields, from `userOrder` (password login; code login of an existing user). */
-export function fullRecord(order: Answer): SessionRecord {
+export function fullRecord(order: Partial<UserOrder>): SessionRecord {
   return {
     userId: order.userId,
     userName: order.userName,
@@ -23,7 +21,7 @@ export function fullRecord(order: Answer): SessionRecord {
 }
 
 /** Six fields, from `data` (a user the service has just created: code login of a new number, registration). */
-export function shortRecord(data: Answer): SessionRecord {
+export function shortRecord(data: Partial<ShortRecord>): SessionRecord {
   return {
     userId: data.userId,
     userName: data.userName,
@@ -34,7 +32,7 @@ export function shortRecord(data: Answer): SessionRecord {
   };
 }
 
-/** An answer's `data` as an object; anything else as an empty one. */
-export function dataOf(data: unknown): Answer {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Answer) : {};
+/** An answer's `data` as an object whose fields may each be missing; anything else as an empty one. */
+export function dataOf<T extends object>(data: T | null | undefined): Partial<T> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
 }

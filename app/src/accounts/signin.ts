@@ -1,11 +1,11 @@
 // The Login screen's two sign-ins: their checks in order, the request, and what each answer does. The
 // screen hands in its state; the first failing check shows its toast and nothing is sent.
 
-import { Code, isPhoneNumber } from '@tavimo/protocol';
+import { Code, isPhoneNumber, type Envelope } from '@tavimo/protocol';
 import { setStorage, removeStorage } from '../platform/store.ts';
 import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
 import { answerOf } from '../frame/service/outcome.ts';
-import { request, type FieldValue } from '../frame/service/request.ts';
+import { request, type Reply, type RequestFields } from '../frame/service/request.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { dataOf, fullRecord, shortRecord } from './records.ts';
 import { PATH } from '../paths.ts';
@@ -30,10 +30,10 @@ function firstFailure(checks: [boolean, string][]): string | undefined {
   return checks.find(([failed]) => failed)?.[1];
 }
 
-async function send(
-  name: 'user/login' | 'user/registerLogin',
-  fields: Record<string, FieldValue>,
-): Promise<{ code: number; message: string; data: unknown } | undefined> {
+async function send<N extends 'user/login' | 'user/registerLogin'>(
+  name: N,
+  fields: RequestFields<N>,
+): Promise<Envelope<Reply<N>> | undefined> {
   showLoading('正在登录...');
   const outcome = await request(name, fields);
   hideLoading();
@@ -113,7 +113,7 @@ export async function codeLogin(form: CodeForm, context: Context): Promise<Landi
     return undefined;
   }
   const data = dataOf(answer.data);
-  const order: unknown = data.userOrder;
+  const order = data.userOrder;
   if (order !== undefined && order !== null) {
     standardToast(`${answer.message}^_^`);
     setStorage('longinuser', fullRecord(dataOf(order)));

@@ -6,6 +6,7 @@
 //   checkForUpdate(mode: 'launch' | 'about'): Promise<void>
 //   compare(installed: string, published: string): boolean   true when published is newer
 
+import type { Answer } from '@tavimo/protocol';
 import { request } from '../frame/service/request.ts';
 import { $showModal } from '../frame/feedback/modal.ts';
 import { showToast, standardToast } from '../frame/feedback/toast.ts';
@@ -32,9 +33,9 @@ export function compare(installed: string, published: string): boolean {
   return theirs.length > mine.length;
 }
 
-function publishedVersion(data: unknown): string | undefined {
+function publishedVersion(data: Partial<Answer<'user/getIosVersion'>>): string | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
-  const version: unknown = (data as { version?: unknown }).version;
+  const version: unknown = data.version;
   if (typeof version === 'string') return version;
   if (typeof version === 'number') return String(version);
   return undefined;
@@ -50,7 +51,7 @@ export async function checkForUpdate(mode: 'launch' | 'about'): Promise<void> {
   }
   if (outcome.kind !== 'answer') return;
   // The code is not consulted; an answer without data ends the check silently.
-  const data: unknown = outcome.answer.data;
+  const data = outcome.answer.data;
   if (data === undefined || data === null) return;
 
   if (compare(installed, publishedVersion(data) ?? '')) {

@@ -18,7 +18,7 @@ import { withQuery } from '../frame/screens/nav.ts';
 import type { Nav } from '../frame/screens/nav.ts';
 import { hideLoading, showLoading } from '../frame/feedback/overlay.ts';
 import { MY } from '../frame/screens/registry.ts';
-import { FAILURE, request } from '../frame/service/request.ts';
+import { FAILURE, request, type Reply } from '../frame/service/request.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { setStorage } from '../platform/store.ts';
@@ -49,7 +49,6 @@ function errorText(error: unknown): string {
   return JSON.stringify({ code: -1, message: error instanceof Error ? error.message : String(error) });
 }
 
-type Data = Record<string, unknown> | null | undefined;
 
 export function useFaceVerification(nav: Nav) {
   const fullname = ref('');
@@ -126,7 +125,7 @@ export function useFaceVerification(nav: Nav) {
     }
     if (!validateIdCard(idnumber.value)) return;
     if (!checkToken()) return;
-    const outcome = await request<Data>('user/getVerifyToken', {
+    const outcome = await request('user/getVerifyToken', {
       userId,
       name: fullname.value,
       idCardNumber: idnumber.value,
@@ -164,7 +163,7 @@ export function useFaceVerification(nav: Nav) {
       hideLoading();
       return;
     }
-    const outcome = await request<Data>('user/getFaceResult', {
+    const outcome = await request('user/getFaceResult', {
       bizId: biZid.value,
       version: VERSION,
       mac: deviceId,
@@ -255,7 +254,7 @@ export function useFaceVerification(nav: Nav) {
   }
 
   async function compareFaces(file: Blob): Promise<void> {
-    const outcome = await request<Data>(
+    const outcome = await request(
       'user/compareFaces',
       {
         userId,
@@ -277,7 +276,7 @@ export function useFaceVerification(nav: Nav) {
     compared(outcome.answer);
   }
 
-  function compared(answer: Envelope<Data>): void {
+  function compared(answer: Envelope<Reply<'user/compareFaces'>>): void {
     if (answer.code === Code.ok) {
       const data = answer.data;
       if (sameFlag(data?.validationStatus, 1)) {
@@ -291,7 +290,7 @@ export function useFaceVerification(nav: Nav) {
         standardToast(answer.message);
       } else if (sameFlag(data?.validationStatus, 0)) {
         const record: SessionRecord = {
-          userId: data?.userId as string | number | undefined,
+          userId: data?.userId,
           userName: asText(data?.userName),
           identityCard: asText(data?.identityCard),
           authToken: readSession()?.authToken,

@@ -5,27 +5,18 @@
 //   loadUsers(userId, onData): Promise<void>     onData runs with the answer's data on code 0 only
 //   profileHeader(data, fallbackPicture)          { imgurl, name, iduser } as the headers show them
 
-import { Code } from '@tavimo/protocol';
+import { Code, type Profile } from '@tavimo/protocol';
 import { request } from '../frame/service/request.ts';
 import { answerOf } from '../frame/service/outcome.ts';
 import { sessionLost } from '../frame/service/sessionLost.ts';
 import { standardToast } from '../frame/feedback/toast.ts';
 import { shownAvatar, shownIdNumber, shownName } from '../common/masks.ts';
 
-/** The fields of the profile that the identity screens read. */
-export interface Profile {
-  avatar?: unknown;
-  userName?: unknown;
-  identityCard?: unknown;
-  authenticationStatus?: unknown;
-  rank?: unknown;
-  nation?: unknown;
-  residence?: unknown;
-  phonenumber?: unknown;
-}
+/** The profile as the identity screens read it: an answer's fields, each of which may be missing. */
+export type ProfileData = Partial<Profile>;
 
-export async function loadUsers(userId: string | number | undefined, onData: (data: Profile) => void): Promise<void> {
-  const outcome = await request<Profile | null>('user/getUserInfo', { userId });
+export async function loadUsers(userId: string | number | undefined, onData: (data: ProfileData) => void): Promise<void> {
+  const outcome = await request('user/getUserInfo', { userId });
   const answer = answerOf(outcome);
   if (!answer) return;
   if (answer.code === Code.ok) {
@@ -37,7 +28,7 @@ export async function loadUsers(userId: string | number | undefined, onData: (da
   standardToast(answer.message);
 }
 
-export function profileHeader(data: Profile, fallbackPicture: string): { imgurl: string; name: string; iduser: string } {
+export function profileHeader(data: ProfileData, fallbackPicture: string): { imgurl: string; name: string; iduser: string } {
   return {
     imgurl: shownAvatar(data.avatar, fallbackPicture),
     name: shownName(data.userName),

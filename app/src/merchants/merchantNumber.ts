@@ -17,7 +17,6 @@ import { openFaceCheck, openScanResults, requiresFace } from './visit.ts';
 
 export const EMPTY_NUMBER = '客户编号不能为空';
 
-type Data = Record<string, unknown> | null | undefined;
 
 export function useMerchantNumber(nav: Nav) {
   /** The merchant number as typed. */
@@ -35,7 +34,7 @@ export function useMerchantNumber(nav: Nav) {
       return;
     }
     if (!checkToken()) return;
-    const outcome = await request<Data>('pay/manualPay', { userId, commercialCode: mode.value });
+    const outcome = await request('pay/manualPay', { userId, commercialCode: mode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
     // A lost session restarts at the Login screen whatever the code; the tests below still run.

@@ -27,7 +27,6 @@ import { VISIT_SCREENS, openFaceCheck, openScanResults, requiresFace } from './v
 
 export const SCAN_FAILED = '扫描失败';
 
-type Data = Record<string, unknown> | null | undefined;
 
 export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
   /** Whether the torch is on. */
@@ -108,7 +107,7 @@ export function useScanScreen(nav: Nav, view: Ref<HTMLElement | null>) {
     if (!checkToken()) return;
     // Not a merchant's code: the scan ends without a word.
     if (!payload) return;
-    const outcome = await request<Data>('pay/getUserBalanceType', { userId, commercialCode: payload.commercialCode });
+    const outcome = await request('pay/getUserBalanceType', { userId, commercialCode: payload.commercialCode });
     const answer = answerOf(outcome);
     if (!answer) return;
     if (answer.code === Code.ok) {

@@ -26,7 +26,6 @@ export const INSUFFICIENT_TEXT = '余额不足,请选择去充币或者客户端
 export const PAY_TEXT = '欢迎使用Tavimo，您需要支付一个Tavimo币，请输入密码';
 export const PAY_QUESTION = '您需要支付1个Tavimo币，请输入密码';
 
-type Data = Record<string, unknown> | null | undefined;
 
 /** `isTenPay` true, also as the text or the number the service may send for it. */
 function withinPaidPeriod(value: unknown): boolean {
@@ -97,7 +96,7 @@ export function useScanResults(nav: Nav) {
   }
 
   async function checkPaidPeriod(): Promise<void> {
-    const outcome = await request<Data>('pay/isTenPay', { userId, commercialCode: commercialCode.value });
+    const outcome = await request('pay/isTenPay', { userId, commercialCode: commercialCode.value });
     const answer = answerOf(outcome);
     if (!answer) return;
     if (answer.code === Code.ok) {

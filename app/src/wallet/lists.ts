@@ -47,10 +47,15 @@ export function listAnswer(outcome: Outcome, take: (data: Record<string, unknown
   standardToast(answer.message);
 }
 
+export function listOf<T>(value: readonly T[] | null | undefined): T[];
+export function listOf(value: unknown): unknown[];
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : [];
 }
 
+/** A declared answer's fields, each of which may be missing; anything else as its fields or none. */
+export function fieldsOf<T extends object>(value: T | null | undefined): Partial<T>;
+export function fieldsOf(value: unknown): Record<string, unknown>;
 export function fieldsOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }

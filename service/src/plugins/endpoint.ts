@@ -1,18 +1,18 @@
 // Registers a feature's handler for an endpoint of the shared table: the table gives the method, the fields
-// (and so the handler's field object type) and whether the auth hook runs; GET fields come from the query
+// (and so the handler's field object type), the answer (the schema its `data` is serialized with, and the
+// type the handler returns) and whether the auth hook runs; GET fields come from the query
 // string, POST fields from the form body. Each field is one text without control characters; a refusal
 // names a field only when it is one of the endpoint's own, never echoing what a client made up.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, type EndpointFields, type EndpointName, type Envelope, type FieldName } from '@tavimo/protocol';
+import { answerSchemas } from '@tavimo/protocol/answers';
+import { endpoints, type Answer, type AnswerName, type AnswerSchemas, type EndpointFields, type EndpointName, type Envelope, type FieldName } from '@tavimo/protocol';
 import { messages, refuse } from '../errors.ts';
 import { objectSchema, type FieldRule } from './fields.ts';
 import { MALFORMED } from './form.ts';
 import { authenticate, checkUserIdClaim } from './sessions.ts';
 
-export interface EndpointOptions<N extends EndpointName, T> {
-  /** JSON schema of the answer's `data`; anything it does not list never leaves the service. */
-  data: Record<string, unknown>;
+export interface EndpointOptions<N extends EndpointName, T = Answer<N>> {
   /** Rules of this endpoint's fields that differ from the shared field rules. */
   rules?: Readonly<Partial<Record<FieldName<N>, FieldRule>>>;
   handler: (request: FastifyRequest, fields: EndpointFields<N>) => Promise<Envelope<T>>;
@@ -22,9 +22,18 @@ export interface EndpointOptions<N extends EndpointName, T> {
 
 export const API_PREFIX = '/api/';
 
-export function endpoint<N extends EndpointName, T = unknown>(
+export function endpoint<N extends EndpointName>(app: FastifyInstance, name: N, options: EndpointOptions<N>): void {
+  endpointAnswering(app, name, answerSchemas[endpoints[name].answer], options);
+}
+
+/**
+ * An endpoint of the table answering `answer` in place of the table's: for the fixtures that test the
+ * registration itself (an answer that echoes the fields received); features use `endpoint`.
+ */
+export function endpointAnswering<N extends EndpointName, T>(
   app: FastifyInstance,
   name: N,
+  answer: AnswerSchemas[AnswerName] | Record<string, unknown>,
   options: EndpointOptions<N, T>,
 ): void {
   const def = endpoints[name];
@@ -43,7 +52,8 @@ export function endpoint<N extends EndpointName, T = unknown>(
     url: `${API_PREFIX}${name}`,
     schema: {
       ...(fromQuery ? { querystring: fieldsSchema } : { body: fieldsSchema }),
-      response: { 200: envelopeSchema(options.data) },
+      // Anything the answer does not list never leaves the service.
+      response: { 200: envelopeSchema(answer) },
     },
     // Hooks only where they have work, and the synchronous one in callback form: each hook is a step
     // of every request of the route.
@@ -74,15 +84,13 @@ export function endpoint<N extends EndpointName, T = unknown>(
   });
 }
 
-function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {
+function envelopeSchema(data: AnswerSchemas[AnswerName] | Record<string, unknown>): Record<string, unknown> {
   return {
     type: 'object',
     properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
     required: ['code', 'message', 'data'],
   };
 }
-
-export const nullData = { type: 'null' } as const;
 
 /** A C0 or C1 control character (NUL, line breaks and tabs included): no field of the app holds one. */
 function hasControlCharacter(text: string): boolean {

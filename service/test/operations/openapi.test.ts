@@ -7,6 +7,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointNames, endpoints, type EndpointDef } from '@tavimo/protocol';
+import { answerSchemas } from '@tavimo/protocol/answers';
 import { NO_CONTROL_CHARACTERS } from '../../src/plugins/openapi.ts';
 import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
@@ -162,6 +163,24 @@ describe('the document', () => {
       type: 'object',
       properties: { version: { type: 'string' } },
     });
+  });
+
+  /** A JSON schema in OpenAPI 3.0's words: null is spelt `nullable`, a type is one name. */
+  const in30 = (schema: unknown): unknown => {
+    if (Array.isArray(schema)) return schema.map(in30);
+    if (typeof schema !== 'object' || schema === null) return schema;
+    const entries = Object.entries(schema).map(([key, value]) => [key, in30(value)] as const);
+    const out: Record<string, unknown> = Object.fromEntries(entries);
+    if (out.type === 'null') return { ...out, type: 'object', nullable: true, enum: [null] };
+    if (Array.isArray(out.type) && out.type.length === 2 && out.type.includes('null')) {
+      return { ...out, type: out.type.find((type) => type !== 'null'), nullable: true };
+    }
+    return out;
+  };
+
+  it.each(endpointNames)("%s: its success data is the table's declaration of its answer", (name) => {
+    const data = operationOf(name).responses['200']?.content['application/json'].schema.oneOf?.[0]?.properties?.data;
+    expect(data).toEqual(in30(JSON.parse(JSON.stringify(answerSchemas[endpoints[name].answer]))));
   });
 });
 

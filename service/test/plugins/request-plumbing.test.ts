@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointFields } from '@tavimo/protocol';
 import { ok } from '../../src/plugins/envelope.ts';
-import { endpoint } from '../../src/plugins/endpoint.ts';
+import { endpoint, endpointAnswering } from '../../src/plugins/endpoint.ts';
 import { build, FORM_TYPE, type TestApp } from '../support/build.ts';
 import { signedIn, type SignedIn } from '../support/factories.ts';
 import { text } from '../../src/plugins/fields.ts';
@@ -183,8 +183,7 @@ describe('registering an endpoint', () => {
     const typed = await build({
       bare: true,
       extend: (app) =>
-        endpoint(app, 'user/registeradd', {
-          data: { type: 'null' },
+        endpointAnswering(app, 'user/registeradd', { type: 'null' }, {
           // @ts-expect-error `amount` is not a field of `user/registeradd`
           rules: { amount: text(10) },
           handler: async (_request, fields) => {
@@ -200,6 +199,15 @@ describe('registering an endpoint', () => {
       return fields.userId + sent;
     };
     void optional;
+    // A handler answers what the table declares for its endpoint.
+    const answers = (app: Parameters<typeof endpoint>[0]): void => {
+      endpoint(app, 'pay/getUserBalance', { handler: async () => ok({ balance: 1 }) });
+      // @ts-expect-error the balance is a whole number, not a text
+      endpoint(app, 'pay/getUserBalance', { handler: async () => ok({ balance: '1' }) });
+      // @ts-expect-error `user/logout` answers no data
+      endpoint(app, 'user/logout', { handler: async () => ok({ balance: 1 }) });
+    };
+    void answers;
     try {
       const answer = await typed.call('user/registeradd', { userTel: '13900000000', code: '123456' });
       expect(answer.body).toEqual({ code: 0, message: '13900000000/123456', data: null });

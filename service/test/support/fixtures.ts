@@ -3,14 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '@tavimo/protocol';
 import { ok } from '../../src/plugins/envelope.ts';
-import { endpoint } from '../../src/plugins/endpoint.ts';
+import { endpointAnswering } from '../../src/plugins/endpoint.ts';
 import { text, whole } from '../../src/plugins/fields.ts';
 
 const echoData = { type: 'object', properties: { fields: { type: 'object', additionalProperties: { type: 'string' } } } };
 
 export function echo(app: FastifyInstance, name: EndpointName): void {
-  endpoint(app, name, {
-    data: echoData,
+  endpointAnswering(app, name, echoData, {
     handler: async (_request, received) => ok({ fields: received }),
   });
 }
@@ -26,8 +25,7 @@ export function echoEndpoints(app: FastifyInstance): void {
 
 /** `user/registerLogin` with rules of its own: `code` at most 4 characters, `city` a whole number of 3 digits. */
 export function echoWithRules(app: FastifyInstance): void {
-  endpoint(app, 'user/registerLogin', {
-    data: echoData,
+  endpointAnswering(app, 'user/registerLogin', echoData, {
     rules: { code: text(4), city: whole(3) },
     handler: async (_request, received) => ok({ fields: received }),
   });

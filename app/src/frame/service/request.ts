@@ -3,8 +3,10 @@
 // headers and the time-out, runs the request gate, and resolves to the answer envelope or a transport
 // failure. It never throws and never retries; screens apply their own order of tests to the outcome.
 //
-//   request<T>(name: EndpointName, fields?: Record<string, FieldValue>, options?: RequestOptions)
-//     → Promise<Outcome<T>>
+//   request(name, fields?, options?) → Promise<Outcome<Reply<name>>>
+//     fields: only the endpoint's own field names (the table's); the outcome's answer carries the data the
+//     table declares for the endpoint, or null (a refusal). The types document the contract; what
+//     arrives is not checked against them, so a screen still reads the data defensively.
 //   RequestOptions:
 //     gate  'token' (default) runs checkToken right before an authenticated request and does not send
 //           when it fails ({kind:'gated'}); 'none' skips it (Home profile load, logout, face upload).
@@ -12,19 +14,24 @@
 //           given as undefined, no authToken header is sent.
 //     file  the file part of a multipart endpoint, added after the fields.
 
-import { endpoints, isEnvelope, type EndpointDef, type EndpointName, type Envelope } from '@tavimo/protocol';
+import { endpoints, isEnvelope, type Answer, type EndpointDef, type EndpointName, type Envelope, type FieldName } from '@tavimo/protocol';
 import { settings } from '../../settings.ts';
 import { checkToken, getToken } from './session.ts';
 import { encodeForm } from './formEncoding.ts';
 import { sentWithToken } from './revoked.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Outcome<T = any> =
+export type Outcome<T = unknown> =
   | { kind: 'answer'; answer: Envelope<T> }
   | { kind: 'failure'; error: string }
   | { kind: 'gated' };
 
 export type FieldValue = string | number | boolean | null | undefined;
+
+/** The fields a call of an endpoint may give: the table's names only. */
+export type RequestFields<N extends EndpointName> = Partial<Record<FieldName<N>, FieldValue>>;
+
+/** What an answer of an endpoint carries in `data`: the declared answer on success, null on a refusal. */
+export type Reply<N extends EndpointName> = Answer<N> | null;
 
 export interface RequestFile {
   /** The form field name of the file part, e.g. "image0". */
@@ -69,14 +76,13 @@ function unlisted(def: EndpointDef, fields: Record<string, FieldValue>): string[
   return Object.keys(fields).filter((name) => !def.fields.includes(name));
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function request<T = any>(
-  name: EndpointName,
-  fields: Record<string, FieldValue> = {},
+export async function request<N extends EndpointName>(
+  name: N,
+  fields: RequestFields<N> = {},
   options: RequestOptions = {},
-): Promise<Outcome<T>> {
+): Promise<Outcome<Reply<N>>> {
   try {
-    return await send<T>(name, fields, options);
+    return await send<Reply<N>>(name, fields, options);
   } catch (error) {
     // Only a fault of our own lands here (send catches the transport's errors itself).
     console.error(`[request] ${name}: unexpected error`, error);

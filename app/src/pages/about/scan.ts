@@ -13,7 +13,7 @@
 // the sign-in modal follows, so the user is led to the Login screen. Nothing opens the scanner unless
 // the service answered code 0 and every gate passed.
 
-import { Code } from '@tavimo/protocol';
+import { Code, type Profile } from '@tavimo/protocol';
 import { getUserId } from '../../common/common.ts';
 import { LOGIN } from '../../frame/screens/registry.ts';
 import { GATE_TARGETS, flagStops, walkGates, type Gate } from '../../common/gates.ts';
@@ -27,11 +27,8 @@ export const SCANNER = PATH.scan;
 
 type Push = (target: BarePath) => void;
 
-export interface ScanProfile {
-  authenticationStatus?: unknown;
-  isPwd?: unknown;
-  ispayPwd?: unknown;
-}
+/** The profile's flags the gates read; each may be missing from an answer. */
+export type ScanProfile = Partial<Pick<Profile, 'authenticationStatus' | 'isPwd' | 'ispayPwd'>>;
 
 export function storedUserId(): string | number | undefined {
   const id = getUserId();
@@ -63,7 +60,7 @@ export async function scan(push: Push): Promise<void> {
     askToSignIn(push);
     return;
   }
-  const outcome = await request<ScanProfile | null>('user/getUserInfo', { userId });
+  const outcome = await request('user/getUserInfo', { userId });
   if (outcome.kind === 'gated') {
     askToSignIn(push);
     return;

@@ -3,7 +3,7 @@
 // step, the second sends a user who owes the re-verification fee to the Charge notice screen (unless the
 // tab says not to on this showing).
 
-import { Code } from '@tavimo/protocol';
+import { Code, type Profile } from '@tavimo/protocol';
 import { GATE_TARGETS, askToFix, flagEquals, flagStops } from '../../common/gates.ts';
 import { request } from '../../frame/service/request.ts';
 import { sessionLost } from '../../frame/service/sessionLost.ts';
@@ -28,15 +28,8 @@ export interface ProfileState {
   ispayPwd?: unknown;
 }
 
-interface Profile {
-  avatar?: unknown;
-  authenticationStatus?: unknown;
-  userName?: unknown;
-  phonenumber?: unknown;
-  isPwd?: unknown;
-  ispayPwd?: unknown;
-  certificationAgain?: unknown;
-}
+/** The profile as this tab reads it: an answer's fields, each of which may be missing. */
+type ProfileData = Partial<Profile>;
 
 /** The first 3 characters, "****", then the characters from the 8th on. */
 export function maskPhone(phonenumber: unknown): string {
@@ -72,18 +65,18 @@ export function createLoads(
     state.phone = maskPhone(phonenumber);
   }
 
-  function takeCommon(data: Profile): void {
+  function takeCommon(data: ProfileData): void {
     state.islogin = true;
     state.portrait = text(data.avatar) || defaultPortrait;
     state.authenticationStatus = data.authenticationStatus;
   }
 
-  function unverified(data: Profile): void {
+  function unverified(data: ProfileData): void {
     signedIn('未认证', data.phonenumber);
     state.portrait = defaultPortrait;
   }
 
-  function first(data: Profile): void {
+  function first(data: ProfileData): void {
     takeCommon(data);
     if (flagStops(data.authenticationStatus)) {
       unverified(data);
@@ -100,7 +93,7 @@ export function createLoads(
     if (flagStops(data.ispayPwd)) askToFix('支付密码未设置，请设置支付密码', GATE_TARGETS.payPassword, push);
   }
 
-  function second(data: Profile, notice: boolean): void {
+  function second(data: ProfileData, notice: boolean): void {
     takeCommon(data);
     if (flagStops(data.authenticationStatus)) unverified(data);
     else if (flagEquals(data.authenticationStatus, 1)) {
@@ -113,7 +106,7 @@ export function createLoads(
 
   /** Profile load 1: a refusal with code 2 and a transport failure are shown in a system modal. */
   function users(): void {
-    void request<Profile>('user/getUserInfo', { userId: userId() }).then((outcome) => {
+    void request('user/getUserInfo', { userId: userId() }).then((outcome) => {
       if (outcome.kind === 'gated') return;
       if (outcome.kind === 'failure') {
         state.islogin = false;
@@ -131,7 +124,7 @@ export function createLoads(
 
   /** Profile load 2: shows nothing of its own but the Charge notice screen. */
   function userstwo({ notice = true }: { notice?: boolean } = {}): void {
-    void request<Profile>('user/getUserInfo', { userId: userId() }).then((outcome) => {
+    void request('user/getUserInfo', { userId: userId() }).then((outcome) => {
       if (outcome.kind === 'gated') return;
       if (outcome.kind === 'failure') {
         state.islogin = false;

@@ -63,6 +63,7 @@ describe('form encoding', () => {
   it('drops fields the endpoint does not take', async () => {
     service.on('user/getCode', ok());
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // @ts-expect-error a field the table does not list is refused by the type check, and dropped at run time
     await request('user/getCode', { userTel: '13800138000', extra: 'x' });
     expect(service.last('user/getCode')?.url).toBe('/api/user/getCode?userTel=13800138000');
   });
@@ -126,6 +127,18 @@ describe('answers and failures', () => {
       kind: 'answer',
       answer: { code: 1, message: '服务繁忙', data: null },
     });
+  });
+
+  it("types the answer from the table's declaration, and hands over what arrived unchecked", async () => {
+    // The declaration documents the contract: a balance sent as text still reaches the screen as sent.
+    service.on('pay/getUserBalance', json({ code: 0, message: '成功', data: { balance: '12', extra: true } }));
+    const outcome = await request('pay/getUserBalance', { userId: 7 });
+    if (outcome.kind !== 'answer') throw new Error(`no answer: ${outcome.kind}`);
+    const balance: number | undefined = outcome.answer.data?.balance;
+    // @ts-expect-error the balance answer has no such field
+    void outcome.answer.data?.commercialName;
+    expect(balance).toBe('12');
+    expect(outcome.answer.data).toEqual({ balance: '12', extra: true });
   });
 
   it.each([

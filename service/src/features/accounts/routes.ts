@@ -8,12 +8,11 @@ import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { openIdentity } from './identity.ts';
 import { accountWords } from './messages.ts';
-import { userInfo, userInfoSchema } from './views.ts';
+import { userInfo } from './views.ts';
 
 export function accountsFeature(app: FastifyInstance): void {
   const keys = keysOf(app.config);
   endpoint(app, 'user/getUserInfo', {
-    data: userInfoSchema,
     // Read with the session: one query for the whole request.
     account: true,
     handler: async (request) => {

@@ -1,12 +1,14 @@
 // What the app is told about an account: the sign-in records and the live profile. Each view lists its
-// fields explicitly (and each route's answer schema does too), so hashes never leave the service. The
+// fields explicitly (and each endpoint's answer in the shared table does too), so hashes never leave the
+// service. The
 // name and ID number come opened (identity.ts): only the owner is answered them.
 
+import type { Profile, ShortRecord, UserOrder } from '@tavimo/protocol';
 import type { Account } from '../../db/schema.ts';
 import type { OpenedAccount, OpenedIdentity } from './identity.ts';
 
 /** The record a sign-in of a new account answers: the app stores it until face verification. */
-export function shortRecord(account: OpenedAccount, tokenId: string) {
+export function shortRecord(account: OpenedAccount, tokenId: string): ShortRecord {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -18,7 +20,7 @@ export function shortRecord(account: OpenedAccount, tokenId: string) {
 }
 
 /** The full record a sign-in of an existing account answers, as `data.userOrder`. */
-export function userOrder(account: OpenedAccount, tokenId: string) {
+export function userOrder(account: OpenedAccount, tokenId: string): UserOrder {
   return {
     userId: account.id,
     userName: account.name ?? '',
@@ -33,7 +35,7 @@ export function userOrder(account: OpenedAccount, tokenId: string) {
   };
 }
 
-export function userInfo(account: Account, identity: OpenedIdentity) {
+export function userInfo(account: Account, identity: OpenedIdentity): Profile {
   const profileComplete = account.nation !== null && account.nation !== '' && account.residence !== null && account.residence !== '';
   return {
     authenticationStatus: account.authentication_status,
@@ -49,50 +51,3 @@ export function userInfo(account: Account, identity: OpenedIdentity) {
     rank: profileComplete ? '2' : '1',
   };
 }
-
-const int = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-const strOrNull = { type: ['string', 'null'] } as const;
-
-const object = (properties: Record<string, unknown>) => ({
-  type: 'object',
-  properties,
-  required: Object.keys(properties),
-  additionalProperties: false,
-});
-
-export const shortRecordSchema = object({
-  userId: int,
-  userName: str,
-  phonenumber: str,
-  avatarAmendStatus: int,
-  certificationAgain: int,
-  tokenId: str,
-});
-
-export const userOrderSchema = object({
-  userId: int,
-  userName: str,
-  avatar: str,
-  authenticationStatus: int,
-  phonenumber: str,
-  avatarAmendStatus: int,
-  certificationAgain: int,
-  loginName: str,
-  identityCard: str,
-  tokenId: str,
-});
-
-export const userInfoSchema = object({
-  authenticationStatus: int,
-  isPwd: int,
-  ispayPwd: int,
-  certificationAgain: int,
-  userName: str,
-  phonenumber: str,
-  avatar: str,
-  identityCard: str,
-  nation: strOrNull,
-  residence: strOrNull,
-  rank: str,
-});

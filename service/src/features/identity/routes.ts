@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SandboxFaceVendor } from '../../adapters/face/sandbox.ts';
 import type { FaceVendor } from '../../adapters/face/vendor.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal, sessionLost } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
@@ -21,14 +21,13 @@ import { merchantCode, readSubject, type Subject } from './subject.ts';
 import { acceptImageUploads, uploadedImage, uploadedPicture } from './uploads.ts';
 import { compareFace, issueAttempt, realPersonOutcome } from './verification.ts';
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const object = (properties: Record<string, unknown>, required = Object.keys(properties)) => ({
+/** The sandbox capture's request body. */
+const captureBody = {
   type: 'object',
-  properties,
-  required,
+  properties: { verifyToken: { type: 'string', maxLength: 128 } },
+  required: ['verifyToken'],
   additionalProperties: false,
-});
+};
 
 /** `validationStatus` 0: a plain verification; 1: a face check at a merchant. */
 type Compared =
@@ -47,7 +46,6 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
   const keys = keysOf(app.config);
 
   endpoint(app, 'user/getVerifyToken', {
-    data: object({ bizId: str, verifyToken: str, type: str }),
     handler: async (request, { name, idCardNumber }) => {
       const { accountId } = sessionOf(request);
       const subject = subjectFrom(request, name, idCardNumber, 'verification');
@@ -64,7 +62,6 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
   });
 
   endpoint(app, 'user/getFaceResult', {
-    data: object({ userId: int, userName: str, identityCard: str }),
     // `commercialCode` is always the text "null" on this road; a merchant code is not acted on here.
     handler: async (request, { bizId }) => {
       const { accountId } = sessionOf(request);
@@ -80,7 +77,6 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
   });
 
   endpoint(app, 'amend/amendNationInfo', {
-    data: nullData,
     handler: async (request, { nation, residence }) => {
       const { accountId } = sessionOf(request);
       const saved = await amendNationInfo(app.db, accountId, nation, residence, now());
@@ -90,7 +86,6 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
   });
 
   endpoint(app, 'amend/identityLogout', {
-    data: nullData,
     handler: async (request) => {
       const { accountId } = sessionOf(request);
       const cancelled = await cancelIdentity(app.db, accountId, now());
@@ -104,18 +99,6 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
     await acceptImageUploads(scope);
 
     endpoint(scope, 'user/compareFaces', {
-      data: object(
-        {
-          validationStatus: int,
-          userId: int,
-          userName: str,
-          identityCard: str,
-          balance: int,
-          commercialCode: str,
-          commercialName: str,
-        },
-        ['validationStatus'],
-      ),
       handler: async (request, { name, idCardNumber, commercialCode }) => {
         const { accountId } = sessionOf(request);
         const picture = uploadedPicture(request);
@@ -143,7 +126,7 @@ export function identityFeature(app: FastifyInstance, vendor: FaceVendor, mercha
     if (app.config.sandbox.enabled && vendor instanceof SandboxFaceVendor) {
       scope.post<{ Body: { verifyToken: string } }>(
         '/dev/face/realperson',
-        { schema: { body: object({ verifyToken: { type: 'string', maxLength: 128 } }) } },
+        { schema: { body: captureBody } },
         async (request) => {
           const image = uploadedImage(request);
           if (!image.ok) throw refusal(request, identityWords, image.reason, 'sandbox capture');

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
@@ -33,16 +33,6 @@ declare module 'fastify' {
     webhooks: WebhookWorker;
   }
 }
-
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const bool = { type: 'boolean' } as const;
-const object = (properties: Record<string, unknown>) => ({
-  type: 'object',
-  properties,
-  required: Object.keys(properties),
-  additionalProperties: false,
-});
 
 const words: Record<MerchantRefusal | PayPasswordRefusal, string> = { ...merchantWords, ...payPasswordWords };
 
@@ -78,7 +68,6 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
   }
 
   endpoint(app, 'pay/getUserBalanceType', {
-    data: object({ balance: int, validationType: int }),
     handler: async (request, { commercialCode }) => {
       const started = await start(request, commercialCode, 'scanned');
       const { merchant, balance } = started;
@@ -88,7 +77,6 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
   });
 
   endpoint(app, 'pay/manualPay', {
-    data: object({ balance: int, commercialCode: str, commercialName: str, validationType: int }),
     handler: async (request, { commercialCode }) => {
       const started = await start(request, commercialCode, 'typed');
       const { merchant, balance, visitCode } = started;
@@ -101,7 +89,6 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
   });
 
   endpoint(app, 'pay/isTenPay', {
-    data: object({ isTenPay: bool }),
     handler: async (request, { commercialCode }) => {
       const { accountId } = sessionOf(request);
       const checked = await checkPaidPeriod(app.db, ctx, { accountId, code: commercialCode, now: now() });
@@ -111,7 +98,6 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
   });
 
   endpoint(app, 'pay/scanQRcodeInfo', {
-    data: nullData,
     handler: async (request, { commercialCode }) => {
       const { accountId } = sessionOf(request);
       const recorded = await payThroughClient(app.db, ctx, { accountId, code: commercialCode, now: now() });
@@ -121,7 +107,6 @@ export function merchantsFeature(app: FastifyInstance, ctx: MerchantContext): vo
   });
 
   endpoint(app, 'pay/payCode', {
-    data: nullData,
     // `userName` and `commercialTenant` are the client's words: the account and the merchant decide.
     handler: async (request, { commercialCode, amount, payPwd }) => {
       const { accountId } = sessionOf(request);

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { text, whole } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
@@ -18,40 +18,10 @@ import type { MerchantContext } from './context.ts';
 /** Visits on one page of the user's record. */
 export const USER_PAGE = 20;
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const bool = { type: 'boolean' } as const;
-const object = (properties: Record<string, unknown>) => ({
-  type: 'object',
-  properties,
-  required: Object.keys(properties),
-  additionalProperties: false,
-});
-
-const visitsData = object({
-  visits: {
-    type: 'array',
-    items: object({
-      id: int,
-      time: int,
-      commercialName: str,
-      name: str,
-      idNumber: str,
-      kind: { type: 'string', enum: ['free', 'fee', 'client'] },
-      faceChecked: bool,
-      fee: int,
-      feeState: { type: 'string', enum: ['none', 'charged', 'paid-back'] },
-      reported: bool,
-    }),
-  },
-  next: { type: ['string', 'null'] },
-});
-
 export function visitRecordRoutes(app: FastifyInstance, ctx: MerchantContext): void {
   const { config } = app;
 
   endpoint(app, 'user/visits', {
-    data: visitsData,
     rules: { month: text(16), before: text(40) },
     handler: async (request, { month, before }) => {
       const query: HistoryQuery = { limit: USER_PAGE };
@@ -71,7 +41,6 @@ export function visitRecordRoutes(app: FastifyInstance, ctx: MerchantContext): v
   });
 
   endpoint(app, 'user/reportMerchant', {
-    data: nullData,
     rules: { visitId: whole(15), reason: text(400) },
     handler: async (request, { visitId, reason }) => {
       const { accountId } = sessionOf(request);

@@ -29,33 +29,6 @@ declare module 'fastify' {
   }
 }
 
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const object = (properties: Record<string, unknown>, required = Object.keys(properties)) => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
-
-const wxFieldsData = object({
-  appid: str,
-  noncestr: str,
-  package: str,
-  partnerid: str,
-  prepayid: str,
-  timestamp: str,
-  sign: str,
-});
-
-const rechargeData = object({
-  record: {
-    type: 'array',
-    items: object({ outTradeNo: str, goldcoin: int, amount: str, createTime: int, payType: int, payStatus: int }),
-  },
-  rechargeSum: str,
-});
-
 const orderRules = { payType: text(2), amount: text(16), body: text(64), goldcoin: text(12) } as const;
 
 export function ordersFeature(app: FastifyInstance): void {
@@ -81,7 +54,6 @@ export function ordersFeature(app: FastifyInstance): void {
   };
 
   endpoint(app, 'pay/payCatalog', {
-    data: object({ prices: { type: 'array', items: object({ amount: int, price: str }) } }),
     handler: async () => ok(catalogueAnswer(await activePackages(app.db))),
   });
 
@@ -104,7 +76,6 @@ export function ordersFeature(app: FastifyInstance): void {
   };
 
   endpoint(app, 'wx/pay', {
-    data: wxFieldsData,
     rules: orderRules,
     handler: async (request, fields) => {
       const payment = await order(request, setup.channels.wxpay, fields);
@@ -114,7 +85,6 @@ export function ordersFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'alipay/appPay', {
-    data: object({ orderString: str }),
     rules: orderRules,
     handler: async (request, fields) => {
       const payment = await order(request, setup.channels.alipay, fields);
@@ -124,12 +94,10 @@ export function ordersFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'pay/recharge', {
-    data: rechargeData,
     handler: async (request) => ok(await rechargeRecords(app.db, sessionOf(request).accountId, null, config.now())),
   });
 
   endpoint(app, 'pay/conditionRecharge', {
-    data: rechargeData,
     rules: { createTime: text(16) },
     handler: async (request, { createTime }) => {
       const range = monthFilter(createTime, config.timeZone);
@@ -192,6 +160,14 @@ const SANDBOX_MESSAGES: Readonly<Record<SandboxProblem, string>> = {
   'not-delivered': sandboxWords['not-delivered'],
 };
 
+/** A sandbox cashier's request body: exactly these fields. */
+const body = (properties: Record<string, unknown>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
 const orderInfoSchema = {
   oneOf: [
     { type: 'string', minLength: 1, maxLength: 8192 },
@@ -211,7 +187,7 @@ function sandboxRoutes(app: FastifyInstance, setup: ChannelSetup): void {
 
   app.post<{ Body: { provider: ChannelName; orderInfo: unknown } }>(
     '/dev/pay/sandbox/order',
-    { schema: { body: object({ provider, orderInfo: orderInfoSchema }) } },
+    { schema: { body: body({ provider, orderInfo: orderInfoSchema }) } },
     async (request) => {
       const { provider: name, orderInfo } = request.body;
       const described = sandboxed(name) ? sandbox.describe(name, orderInfo) : ({ ok: false, reason: 'unknown-order' } as const);
@@ -222,7 +198,7 @@ function sandboxRoutes(app: FastifyInstance, setup: ChannelSetup): void {
 
   app.post<{ Body: { provider: ChannelName; orderInfo: unknown; action: 'pay' | 'cancel' } }>(
     '/dev/pay/sandbox',
-    { schema: { body: object({ provider, orderInfo: orderInfoSchema, action: { type: 'string', enum: ['pay', 'cancel'] } }) } },
+    { schema: { body: body({ provider, orderInfo: orderInfoSchema, action: { type: 'string', enum: ['pay', 'cancel'] } }) } },
     async (request) => {
       const { provider: name, orderInfo, action } = request.body;
       if (!sandboxed(name)) throw refused(request, 'unknown-order');

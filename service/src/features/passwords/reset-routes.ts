@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { NoticeKind } from '../../adapters/sms.ts';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
@@ -35,7 +35,6 @@ export function passwordResetRoutes(app: FastifyInstance): void {
   const keys = keysOf(app.config);
 
   endpoint(app, 'amend/identityCheck', {
-    data: nullData,
     handler: async (request, { idCardNumber }) => {
       const asking = askingOf(request);
       const permit = await takeAddressPermit(request, 'check');
@@ -51,7 +50,6 @@ export function passwordResetRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/amendLoginPwd', {
-    data: nullData,
     handler: async (request, { password }) => {
       const asking = askingOf(request);
       const reset = await resetLoginPassword(app.db, asking, password, app.config.now());
@@ -63,7 +61,6 @@ export function passwordResetRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/amendPayPwd', {
-    data: nullData,
     handler: async (request, { payPwd, newPayPwd, password }) => {
       const asking = askingOf(request);
       const now = app.config.now();
@@ -92,7 +89,6 @@ export function passwordResetRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/confirmPassword', {
-    data: nullData,
     handler: async (request, { password }) => {
       const { accountId } = askingOf(request);
       const permit = await takeAddressPermit(request, 'check');

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
@@ -15,7 +15,6 @@ import { noticeChange, passwordResetRoutes } from './reset-routes.ts';
 
 export function passwordsFeature(app: FastifyInstance): void {
   endpoint(app, 'user/judgePwd', {
-    data: nullData,
     handler: async (request) => {
       // Code 0 means "has a login password"; the screen shows the set form for any other code.
       if (!(await hasLoginPassword(app.db, sessionOf(request).accountId))) {
@@ -26,7 +25,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/setPassword', {
-    data: nullData,
     handler: async (request, { password }) => {
       const { accountId } = sessionOf(request);
       const set = await setLoginPassword(app.db, accountId, password, app.config.now());
@@ -37,7 +35,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/updatePassword', {
-    data: nullData,
     handler: async (request, { password, newPwd }) => {
       const session = sessionOf(request);
       const asking = { accountId: session.accountId, sessionId: session.id };
@@ -56,7 +53,6 @@ export function passwordsFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'pay/setPassword', {
-    data: nullData,
     handler: async (request, { payPwd }) => {
       const { accountId } = sessionOf(request);
       const set = await setPayPassword(app.db, accountId, payPwd, app.config.now());

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
@@ -25,7 +25,6 @@ function askingOf(request: FastifyRequest): Asking {
 export function phoneFeature(app: FastifyInstance): void {
   const keys = keysOf(app.config);
   endpoint(app, 'amend/verificationCode', {
-    data: nullData,
     handler: async (request, { userTel, code }) => {
       const asking = askingOf(request);
       const permit = await takeAddressPermit(request, 'check');
@@ -40,7 +39,6 @@ export function phoneFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'amend/identityChange', {
-    data: nullData,
     handler: async (request, { userTel, code, password }) => {
       const asking = askingOf(request);
       const phone = maskPhone(userTel);

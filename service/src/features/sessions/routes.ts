@@ -2,14 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
 import { revokeSession } from './sessions.ts';
 
 export function sessionsFeature(app: FastifyInstance): void {
   for (const name of ['user/logout', 'logout'] as const) {
     endpoint(app, name, {
-      data: nullData,
       handler: async (request) => {
         const session = sessionOf(request);
         await revokeSession(app.db, session.id, app.config.now());

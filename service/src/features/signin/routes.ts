@@ -12,7 +12,7 @@ import { refusal } from '../../plugins/refusal.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { openAccount } from '../accounts/identity.ts';
 import { maskPhone } from '../accounts/phone.ts';
-import { shortRecord, shortRecordSchema, userOrder, userOrderSchema } from '../accounts/views.ts';
+import { shortRecord, userOrder } from '../accounts/views.ts';
 import { signInAnswers, signInWords, type SignInRefusal } from './messages.ts';
 import { registerWithCode, signInWithCode, signInWithPassword } from './signin.ts';
 
@@ -23,7 +23,6 @@ function refused(request: FastifyRequest, how: string, phone: string, reason: Si
 export function signInFeature(app: FastifyInstance): void {
   const keys = keysOf(app.config);
   endpoint(app, 'user/registeradd', {
-    data: shortRecordSchema,
     handler: async (request, { userTel, code }) => {
       const permit = await takeAddressPermit(request, 'sign-in');
       const outcome = await registerWithCode(app.db, keys, userTel, code, app.config.now());
@@ -36,11 +35,6 @@ export function signInFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/registerLogin', {
-    data: {
-      type: 'object',
-      properties: { ...shortRecordSchema.properties, userOrder: userOrderSchema },
-      additionalProperties: false,
-    },
     handler: async (request, { userTel, code }) => {
       const permit = await takeAddressPermit(request, 'sign-in');
       const outcome = await signInWithCode(app.db, keys, userTel, code, app.config.now());
@@ -55,7 +49,6 @@ export function signInFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/login', {
-    data: { type: 'object', properties: { userOrder: userOrderSchema }, required: ['userOrder'] },
     handler: async (request, { loginName, password }) => {
       const permit = await takeAddressPermit(request, 'sign-in');
       const outcome = await signInWithPassword(app.db, loginName, password, app.config.now());

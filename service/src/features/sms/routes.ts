@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { DevOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { takeAddressPermit } from '../../plugins/client-limits.ts';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { keysOf } from '../../secrets/data-keys.ts';
 import { maskPhone } from '../accounts/phone.ts';
@@ -19,7 +19,6 @@ const GATEWAY_REFUSALS: ReadonlySet<SendRefusal> = new Set(['bad-number', 'frequ
 export function smsFeature(app: FastifyInstance, gateway: SmsGateway): void {
   const keys = keysOf(app.config);
   endpoint(app, 'user/getCode', {
-    data: nullData,
     handler: async (request, { userTel }) => {
       const permit = isPhoneNumber(userTel) ? await takeAddressPermit(request, 'code') : undefined;
       const sent = await sendCode(app.db, gateway, request.log, userTel, app.config.now(), {

@@ -7,7 +7,6 @@ import { downloadPage } from './download-page.ts';
 
 export function versionFeature(app: FastifyInstance): void {
   endpoint(app, 'user/getIosVersion', {
-    data: { type: 'object', properties: { version: { type: 'string' } }, required: ['version'] },
     handler: async () => ok({ version: app.config.publishedVersion }),
   });
 

@@ -6,7 +6,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../plugins/envelope.ts';
-import { endpoint, nullData } from '../../plugins/endpoint.ts';
+import { endpoint } from '../../plugins/endpoint.ts';
 import { text } from '../../plugins/fields.ts';
 import { refusal } from '../../plugins/refusal.ts';
 import { sessionOf } from '../../plugins/sessions.ts';
@@ -20,34 +20,6 @@ import { balanceOf } from './ledger.ts';
 import { walletAnswers, walletWords } from './messages.ts';
 import { monthFilter, type MonthFilter } from './months.ts';
 import { ensureTotalsZone } from './totals.ts';
-
-const int = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-const object = (properties: Record<string, unknown>) => ({
-  type: 'object',
-  properties,
-  required: Object.keys(properties),
-  additionalProperties: false,
-});
-const list = (item: Record<string, unknown>) => ({ type: 'array', items: object(item) });
-
-const consumeData = object({
-  consume: list({
-    consumeTitle: str,
-    consumeAmount: int,
-    consumeTime: int,
-    consumeStatus: int,
-    consumeType: int,
-    consumeOrder: str,
-  }),
-  consumeSum: int,
-});
-
-const giftsData = object({
-  receiveAmount: int,
-  giveAmount: int,
-  giveGold: list({ giveDetails: int, giveNumber: str, giveAmount: int, giveTime: int }),
-});
 
 export function walletFeature(app: FastifyInstance): void {
   const { config } = app;
@@ -66,7 +38,6 @@ export function walletFeature(app: FastifyInstance): void {
   };
 
   endpoint(app, 'pay/getUserBalance', {
-    data: object({ balance: int }),
     handler: async (request) => ok({ balance: await balanceOf(app.db, sessionOf(request).accountId) }),
   });
 
@@ -74,18 +45,15 @@ export function walletFeature(app: FastifyInstance): void {
     listConsumptions(app.db, sessionOf(request).accountId, range, config.now(), config.paybackWindowMs);
 
   endpoint(app, 'pay/consume', {
-    data: consumeData,
     handler: async (request) => ok(await consumptions(request, null)),
   });
 
   endpoint(app, 'pay/conditionConsume', {
-    data: consumeData,
     rules: { consumeTime: text(16) },
     handler: async (request, { consumeTime }) => ok(await consumptions(request, month(request, consumeTime, 'consumption list'))),
   });
 
   endpoint(app, 'pay/payBack', {
-    data: nullData,
     rules: { consumeOrder: text(64) },
     handler: async (request, { consumeOrder }) => {
       const { accountId } = sessionOf(request);
@@ -101,7 +69,6 @@ export function walletFeature(app: FastifyInstance): void {
   });
 
   endpoint(app, 'pay/giveMoney', {
-    data: nullData,
     rules: { number: text(32), amount: text(32) },
     handler: async (request, { payPwd, number, amount }) => {
       const { accountId } = sessionOf(request);
@@ -120,12 +87,10 @@ export function walletFeature(app: FastifyInstance): void {
   const gifts = (request: FastifyRequest, range: MonthFilter | null) => listGifts(app.db, sessionOf(request).accountId, range);
 
   endpoint(app, 'pay/giveDetails', {
-    data: giftsData,
     handler: async (request) => ok(await gifts(request, null)),
   });
 
   endpoint(app, 'pay/conditionGiveGold', {
-    data: giftsData,
     rules: { giveTime: text(16) },
     handler: async (request, { giveTime }) => ok(await gifts(request, month(request, giveTime, 'gift list'))),
   });
